@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, any>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_APP_NAME?: string;
+  readonly VITE_HOST?: string;
+  readonly VITE_IM_APP_ID?: string;
+  readonly VITE_IM_URL?: string;
+  readonly VITE_CDN?: string;
+  readonly VITE_OSS_ID?: string;
+  readonly VITE_OSS_KEY?: string;
+  readonly VITE_MAP_BASE?: string;
+  readonly VITE_MAP_KEY?: string;
+}

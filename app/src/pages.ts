@@ -1,0 +1,83 @@
+// The route table: the one place where routes are declared. A page's component is the file named
+// as its route (pages/chat/ChatPage -> ./pages/chat/ChatPage.vue); a route whose file does not exist
+// yet fails to open like an unknown route.
+import type { PageRoute } from './platform/navigation/types';
+
+const files = import.meta.glob('./pages/**/*.vue');
+
+export const ENTRY_PAGE = 'pages/main/conversation';
+
+export const TABS = [
+  { path: 'pages/main/conversation', text: '消息', icon: 'chat-o', activeIcon: 'chat' },
+  { path: 'pages/main/contact', text: '联系人', icon: 'friends-o', activeIcon: 'friends' },
+  { path: 'pages/main/mine', text: '我的', icon: 'user-o', activeIcon: 'user' },
+] as const;
+
+type RouteDecl = Omit<PageRoute, 'component'>;
+
+const declared: RouteDecl[] = [
+  // tabs
+  { path: 'pages/main/conversation', title: '消息', tab: 0, customHeader: true, pullDownRefresh: true },
+  { path: 'pages/main/contact', title: '联系人', tab: 1, customHeader: true },
+  { path: 'pages/main/mine', title: '我的', tab: 2, customHeader: true },
+  // sign-in
+  { path: 'pages/auth/login', title: '', customHeader: true },
+  { path: 'pages/auth/regsiter', title: '', customHeader: true },
+  { path: 'pages/auth/forget', title: '', customHeader: true },
+  { path: 'pages/auth/RulePage', title: '' },
+  // main area
+  { path: 'pages/main/UserInfoPage', title: '' },
+  { path: 'pages/main/SearchPage', title: '搜索' },
+  { path: 'pages/main/QRPage', title: '二维码' },
+  { path: 'pages/main/FriendApplyPage', title: '新的朋友' },
+  { path: 'pages/main/GroupApplyPage', title: '群通知' },
+  { path: 'pages/main/GroupPage', title: '我的群聊' },
+  { path: 'pages/main/UserEditorPage', title: '个人信息' },
+  { path: 'pages/main/SettingPage', title: '设置' },
+  { path: 'pages/main/FeedbackPage', title: '意见反馈' },
+  { path: 'pages/main/ReportFromPage', title: '举报' },
+  { path: 'pages/main/VideoPreviewPage', title: '', cannotStandAlone: true },
+  // chat area
+  { path: 'pages/chat/ChatPage', title: '连接中...' },
+  { path: 'pages/chat/FirendPage', title: '' },
+  { path: 'pages/chat/ChooseContactPage', title: '选择联系人' },
+  { path: 'pages/chat/CreateChatGroupPage', title: '创建群聊' },
+  { path: 'pages/chat/GroupSquarePage', title: '群广场' },
+  { path: 'pages/chat/GroupDetailPage', title: '群聊信息' },
+  { path: 'pages/chat/GroupMemberPage', title: '群成员' },
+  { path: 'pages/chat/GroupInvoteMemberPage', title: '邀请成员' },
+  { path: 'pages/chat/GroupRemoveMemberPage', title: '移除成员' },
+  { path: 'pages/chat/GroupRolePage', title: '管理员' },
+  { path: 'pages/chat/GroupRoleSetPage', title: '设置管理员' },
+  { path: 'pages/chat/GroupNoticePage', title: '群公告' },
+  { path: 'pages/chat/GroupTextEditorPage', title: '' },
+  { path: 'pages/chat/ChatBackgroundSetPage', title: '聊天背景' },
+  { path: 'pages/chat/GroupSignPage', title: '群签到' },
+  { path: 'pages/chat/HistoryMessagePage', title: '聊天记录' },
+  { path: 'pages/chat/ReplayMessageInfoPage', title: '聊天记录', cannotStandAlone: true },
+  { path: 'pages/chat/PushRedEnvelopePage', title: '发红包' },
+  { path: 'pages/chat/RedEnvelopeTakeResultPage', title: '红包详情' },
+  { path: 'pages/chat/TransferMoneyPage', title: '转账' },
+  { path: 'pages/chat/TransferMoneyChooseMemberPage', title: '选择收款人' },
+  { path: 'pages/chat/TransferMoneyResultPage', title: '转账详情' },
+  { path: 'pages/chat/DrawLotsCreatePage', title: '抽签' },
+  { path: 'pages/chat/DrawLotsDetailPage', title: '抽签详情' },
+  // pages opened by cards and notices
+  { path: 'pages/mine/RechargePage', title: '充值' },
+  { path: 'pages/mine/SYBatchNoticePage', title: '通知' },
+  // a page only the tests open
+  { path: 'pages/dev/TestPage', title: '测试页' },
+];
+
+export const routes: PageRoute[] = declared.map((r) => ({
+  ...r,
+  component: files[`./${r.path}.vue`] as PageRoute['component'],
+}));
+
+const byPath = new Map(routes.map((r) => [r.path, r]));
+
+/** "pages/a/B?x=1", "/pages/a/B" -> the declared route, or undefined */
+export function findRoute(url: string): PageRoute | undefined {
+  const path = url.replace(/^\/+/, '').split('?')[0];
+  return byPath.get(path);
+}

@@ -1,0 +1,8 @@
+// Document picker, downloader, document opener.
+export interface ChosenFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+}
+export { chooseFile, openDocument, saveFile } from './filesImpl';

@@ -1,0 +1,59 @@
+// Builds the one Fastify server: /api backend, /im IM service, /oss storage stand-in, /maps, the built app.
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { loadConfig, type ServerConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import type { ServerContext } from './context.js';
+import { createImService } from './im/index.js';
+import { registerApi } from './api/index.js';
+import { registerStorage } from './storage/index.js';
+import { registerMaps } from './maps/index.js';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+}
+
+export async function buildServer(overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = process.env): Promise<BuiltServer> {
+  const config = loadConfig(env, overrides);
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+  const db = openDatabase(config.dbFile);
+  const ctx = { config, db, log: app.log } as ServerContext;
+  const im = createImService(ctx);
+  ctx.im = im.admin;
+
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  await im.register(app);
+  await registerApi(app, ctx);
+  await registerStorage(app, ctx);
+  await registerMaps(app, ctx);
+  await registerApp(app, config);
+
+  app.addHook('onClose', async () => {
+    await im.close();
+    db.close();
+  });
+  return { app, ctx };
+}
+
+/** Serves the built app; unknown non-API paths answer index.html so that a reload of a page route works. */
+async function registerApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const dist = config.appDist;
+  if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return;
+  await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+  const reserved = /^\/(api|im|oss|maps|index|dev|uploads)(\/|$)/;
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (req.method === 'GET' && !reserved.test(url) && !path.extname(url)) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 0, msg: 'Not Found', data: null });
+  });
+}

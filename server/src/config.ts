@@ -1,0 +1,58 @@
+// Every setting of the embedded services, read once from the environment.
+// The defaults are for development only; production deployments must set the secrets.
+import path from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  production: boolean;
+  /** public base address the app is reached at, used to build full file addresses; "" = derive from the request */
+  publicUrl: string;
+  /** HMAC secret of the IM user tickets issued by /api/chat/chat/userSignV2 */
+  imSecret: string;
+  /** lifetime of an IM ticket in seconds */
+  imTicketTtl: number;
+  /** IM application ID the app is built with */
+  imAppId: number;
+  /** "outbox" (development: print and keep the code) or "provider" (production seam, sends nothing yet) */
+  smsMode: 'outbox' | 'provider';
+  ossAccessKeyId: string;
+  ossAccessKeySecret: string;
+  mapKey: string;
+  demoPassword: string;
+  /** ":memory:" in tests */
+  dbFile: string;
+  /** path of the built app to serve; "" serves nothing */
+  appDist: string;
+  logLevel: string;
+}
+
+function int(v: string | undefined, d: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isInteger(n) ? n : d;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const production = env.NODE_ENV === 'production';
+  const base: ServerConfig = {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 5180),
+    dataDir,
+    production,
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    imSecret: env.IM_SECRET || 'talvenna-dev-im-secret',
+    imTicketTtl: int(env.IM_TICKET_TTL, 7 * 24 * 3600),
+    imAppId: int(env.IM_APP_ID, 1400000000),
+    smsMode: env.SMS_MODE === 'provider' || (production && env.SMS_MODE !== 'outbox') ? 'provider' : 'outbox',
+    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || 'talvenna-dev-oss-id',
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || 'talvenna-dev-oss-secret',
+    mapKey: env.MAP_KEY || 'talvenna-dev-map-key',
+    demoPassword: env.DEMO_PASSWORD || 'talvenna123',
+    dbFile: env.DB_FILE || path.join(dataDir, 'talvenna.db'),
+    appDist: env.APP_DIST ?? path.resolve(new URL('../../app/dist', import.meta.url).pathname),
+    logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+  };
+  return { ...base, ...overrides };
+}

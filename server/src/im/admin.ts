@@ -1,0 +1,58 @@
+// The IM service's server-side interface, used by the backend the way a backend uses a hosted IM
+// service's server API. Implemented in this folder; the backend only ever sees this type.
+
+export type ImConversationType = 'C2C' | 'GROUP';
+export type ImMemberRole = 'Owner' | 'Admin' | 'Member';
+
+export interface ImProfile {
+  userID: string;
+  nick: string;
+  avatar: string;
+}
+
+export interface ImGroupSpec {
+  groupID: string;
+  name: string;
+  avatar?: string;
+  ownerID: string;
+  memberIDs?: string[];
+  /** "FreeAccess" | "NeedPermission" | "DisableApply" */
+  joinOption?: string;
+  /** "FreeAccess" | "NeedPermission" | "DisableInvite" */
+  inviteOption?: string;
+  notification?: string;
+  introduction?: string;
+}
+
+export interface ImAdminMessage {
+  /** sender user ID; omitted for a message from the system */
+  from?: string;
+  conversationType: ImConversationType;
+  /** peer user ID or group ID, without prefix */
+  to: string;
+  type: 'TIMTextElem' | 'TIMCustomElem';
+  payload: { text?: string; data?: string; description?: string; extension?: string };
+}
+
+export interface ImAdmin {
+  upsertProfile(p: ImProfile): void;
+  getProfile(userID: string): ImProfile | undefined;
+  areFriends(a: string, b: string): boolean;
+  makeFriends(a: string, b: string): void;
+  removeFriends(a: string, b: string): void;
+  /** remark that `userID` gives `peerID`; shown as the conversation's `remark` */
+  setRemark(userID: string, peerID: string, remark: string): void;
+  createGroup(spec: ImGroupSpec): void;
+  dismissGroup(groupID: string, operatorID?: string): void;
+  updateGroup(groupID: string, patch: Partial<Omit<ImGroupSpec, 'groupID' | 'ownerID' | 'memberIDs'>>): void;
+  addMembers(groupID: string, userIDs: string[], operatorID?: string): void;
+  removeMembers(groupID: string, userIDs: string[], operatorID?: string): void;
+  setMemberRole(groupID: string, userID: string, role: ImMemberRole): void;
+  isMember(groupID: string, userID: string): boolean;
+  /** sends as a user (or the system when `from` is absent); answers the stored message ID */
+  sendMessage(msg: ImAdminMessage): string;
+  /** clears `userID`'s own copy of a conversation's history */
+  clearHistory(userID: string, conversationID: string): void;
+  /** messages of a conversation as `userID` sees them, between two times in seconds (inclusive), oldest first */
+  readHistory(userID: string, conversationID: string, fromTime: number, toTime: number): unknown[];
+}
