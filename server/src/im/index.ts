@@ -13,7 +13,8 @@ export function createImService(_ctx: ServerContext): ImService {
   const admin = new Proxy({} as ImAdmin, {
     get(_t, name) {
       return () => {
-        throw new Error(`IM admin ${String(name)} is not available yet`);
+        console.warn(`IM admin ${String(name)} is not available yet`);
+        return undefined;
       };
     },
   });
