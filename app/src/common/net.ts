@@ -1,0 +1,101 @@
+// The one client of the app's own backend: JSON POST with the session token and the device fields.
+import { request, type PlatformError } from '@/platform/http';
+import { showLoading, hideLoading } from '@/platform/ui';
+import { getSystemInfo } from '@/platform/device';
+import { open, topRoute } from '@/platform/navigation';
+import configs, { getToken } from './configs';
+
+/** The envelope of every backend reply. */
+export interface ApiReply<T = any> {
+  /** 1 = success */
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export type LoadingTitle = string | false | null | undefined;
+export type LoginRedirect = 0 | 1 | '0' | '1' | number | string;
+
+const LOGIN_ROUTE = 'pages/auth/login';
+
+export function apiUrl(path: string): string {
+  return /^https?:\/\//i.test(path) ? path : configs.host + path;
+}
+
+async function deviceFields(): Promise<{ device_name: string; platform: string }> {
+  try {
+    const info = await getSystemInfo();
+    return { device_name: info.deviceBrand ?? '', platform: String(info.platform ?? '').toLowerCase() };
+  } catch {
+    return { device_name: '', platform: '' };
+  }
+}
+
+function isOnTop(route: string): boolean {
+  try {
+    return (topRoute() ?? '').replace(/^\//, '').split('?')[0] === route;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A call abandoned by the 401 redirect: it never settles, and it keeps no resolver, timer or handler,
+ * so the caller's continuation is collected with it.
+ */
+function abandoned<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+export async function post<T = any>(
+  path: string,
+  body?: Record<string, unknown> | null,
+  loadingTitle?: LoadingTitle,
+  loginRedirect: LoginRedirect = 1,
+): Promise<ApiReply<T>> {
+  const withLoading = typeof loadingTitle === 'string' && loadingTitle !== '';
+  if (withLoading) showLoading({ title: loadingTitle, mask: true });
+  const url = apiUrl(path);
+  const device = await deviceFields();
+  const data = { ...(body ?? {}), source_model: 'mobile', verison: configs.version, ...device };
+  console.log('设备:', device.device_name, device.platform);
+
+  let res;
+  try {
+    res = await request<unknown>({
+      url,
+      method: 'POST',
+      data,
+      header: { 'Content-Type': 'application/json', token: getToken() },
+    });
+  } catch (e) {
+    if (withLoading) hideLoading();
+    if ((e as PlatformError)?.errMsg === 'request: fail timeout') throw '请检查网络';
+    throw e;
+  }
+  if (withLoading) hideLoading();
+
+  const status = res.statusCode;
+  if (status === 200) {
+    const reply = res.data as ApiReply<T> & { status?: unknown };
+    if (reply && typeof reply === 'object' && reply.status == 500) throw `API：${reply.status}`;
+    return reply;
+  }
+  if (status === 401) {
+    // eslint-disable-next-line eqeqeq
+    if (loginRedirect != 1) throw '请重新登录';
+    if (!isOnTop(LOGIN_ROUTE)) {
+      try {
+        await open('/' + LOGIN_ROUTE);
+      } catch (e) {
+        console.log('open page error', e);
+      }
+    }
+    return abandoned();
+  }
+  console.error('请求失败', status, url);
+  throw `网络错误：${status}`;
+}
+
+export const net = { post };
+export default net;

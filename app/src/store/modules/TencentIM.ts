@@ -1,0 +1,158 @@
+// The IM session: the single client, its events, the sign-in and the tab badges.
+import { defineStore } from 'pinia';
+import { createImClient, TYPES, EVENT, type ImClient, type ImMessage, type GroupApplication } from '@/platform/im';
+import { requireCallPlugin, type CallPlugin } from '@/platform/calls';
+import { events } from '@/platform/events';
+import { storage } from '@/platform/storage';
+import { showModal } from '@/platform/ui';
+import { open, setTabBadge, removeTabBadge } from '@/platform/navigation';
+import configs, { clearUser, getToken, pushIMSign, imTuiKitKey } from '@/common/configs';
+import { post } from '@/common/net';
+
+export const PLAY_SOUND = 'play_sound';
+const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
+
+const callPlugin: CallPlugin | undefined = requireCallPlugin();
+if (!callPlugin) console.log('音视频通话需要原生插件 TencentCloud-TUICallKit 和自定义运行环境(custom runtime),当前环境不可用');
+
+/** What `init` makes reachable app-wide: the client, its constants and the call plug-in. */
+export const imRuntime: {
+  tim: ImClient | undefined;
+  TYPES: typeof TYPES;
+  EVENT: typeof EVENT;
+  callPlugin: CallPlugin | undefined;
+} = { tim: undefined, TYPES, EVENT, callPlugin };
+
+/** ws(s) address of the IM service: the configured one, or "/im" on the backend's host. */
+export function imServiceUrl(): string | undefined {
+  if (configs.im_url) return configs.im_url;
+  if (!configs.host) return undefined;
+  return configs.host.replace(/^http/i, 'ws') + '/im';
+}
+
+function setBadge(index: number, count: number): void {
+  try {
+    if (count > 0) setTabBadge(index, String(count));
+    else removeTabBadge(index);
+  } catch (e) {
+    console.log('tab badge failed', e);
+  }
+}
+
+let kickedDialogOpen = false;
+
+export const useImStore = defineStore('im', {
+  state: () => ({
+    isSDKReady: false,
+    underRead: 0,
+    apply_group_count: 0,
+    apply_friend_count: 0,
+  }),
+  actions: {
+    init(): void {
+      if (imRuntime.tim) return;
+      const tim = createImClient(configs.im_app_id, { url: imServiceUrl() });
+      tim.setLogLevel(1);
+      imRuntime.tim = tim;
+
+      tim.on(EVENT.SDK_READY, () => {
+        this.isSDKReady = true;
+        void this.loadConversitionCount();
+        void this.loadApplyCount();
+      });
+      tim.on(EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, () => void this.loadConversitionCount());
+      tim.on(EVENT.KICKED_OUT, () => void this.onKickedOut());
+      tim.on(EVENT.ERROR, (event) => console.log('IM ERROR:', event));
+      tim.on(EVENT.NET_STATE_CHANGE, (event) => console.log(event));
+      tim.on(EVENT.FRIEND_APPLICATION_LIST_UPDATED, () => void this.loadApplyCount());
+      tim.on(EVENT.MESSAGE_RECEIVED, (event) => {
+        events.emit(PLAY_SOUND, '');
+        const first = (event?.data as ImMessage[] | undefined)?.[0];
+        if (first && (first.from === SYSTEM_CONVERSATION || first.conversationType === SYSTEM_CONVERSATION)) void this.loadApplyCount();
+      });
+      // SDK_NOT_READY and SDK_RELOAD leave isSDKReady as it is.
+    },
+
+    async onKickedOut(): Promise<void> {
+      clearUser();
+      imRuntime.tim?.logout().catch(() => {});
+      // one dialog per event; a second event while it is still open would only stack the same dialog
+      if (kickedDialogOpen) return;
+      kickedDialogOpen = true;
+      try {
+        await showModal({ title: '提示', content: '您账号在其他设备登录,请重新登录', showCancel: false, confirmText: '登录' });
+      } finally {
+        kickedDialogOpen = false;
+      }
+      try {
+        await open('/pages/auth/login');
+      } catch (e) {
+        console.log('open page error', e);
+      }
+    },
+
+    async login(): Promise<void> {
+      if (!getToken()) return;
+      const tim = imRuntime.tim;
+      let userSig = '';
+      let userID = '';
+      try {
+        const res = await post<{ sign?: string; user_id?: string | number }>('/api/chat/chat/userSignV2', {}, false, 0);
+        userSig = res?.data?.sign ?? '';
+        userID = res?.data?.user_id === undefined || res?.data?.user_id === null ? '' : String(res.data.user_id);
+      } catch (e) {
+        console.log('sign err', e);
+      }
+      storage.set(imTuiKitKey(configs.im_app_id), true);
+      try {
+        if (!tim) throw new Error('IM client is not created yet');
+        await tim.login({ userID, userSig });
+        pushIMSign(userSig);
+        console.log('login im success');
+      } catch (e) {
+        const msg = (e as { message?: string })?.message ?? e;
+        console.log(`login im failed, error message = ${typeof msg === 'string' ? msg : JSON.stringify(msg)}`);
+      }
+    },
+
+    async logout(): Promise<void> {
+      try {
+        await imRuntime.tim?.logout();
+      } catch {
+        /* the outcome is ignored */
+      }
+    },
+
+    async loadConversitionCount(): Promise<void> {
+      const tim = imRuntime.tim;
+      if (!this.isSDKReady || !tim) return;
+      const count = Number(tim.getTotalUnreadMessageCount()) || 0;
+      this.underRead = count;
+      setBadge(0, count);
+    },
+
+    async loadApplyCount(): Promise<void> {
+      const tim = imRuntime.tim;
+      if (!this.isSDKReady || !tim) return;
+      let groups: number;
+      try {
+        const res = await tim.getGroupApplicationList();
+        const list: GroupApplication[] = res?.data?.applicationList ?? [];
+        groups = list.filter((a) => a.applicationType == 0 || a.applicationType == 2).length;
+      } catch (e) {
+        console.log('group application list failed', e);
+        return;
+      }
+      let friends = 0;
+      try {
+        const res = await tim.getFriendApplicationList();
+        friends = Number(res?.data?.unreadCount) || 0;
+      } catch (e) {
+        console.log('friend application list failed', e);
+      }
+      this.apply_group_count = groups;
+      this.apply_friend_count = friends;
+      setBadge(1, groups + friends);
+    },
+  },
+});

@@ -1,0 +1,91 @@
+// The signed-in user and the last located city.
+import { defineStore } from 'pinia';
+import { storage } from '@/platform/storage';
+import { STORAGE_KEYS } from '@/common/configs';
+import { post } from '@/common/net';
+
+/** The user record as /api/user/getUserInfo returns it, plus the local `update_time`. */
+export interface UserRecord {
+  id?: number | string;
+  nickname?: string;
+  avatar?: string;
+  update_time?: number;
+  [field: string]: unknown;
+}
+
+/** A located-city result of the map kits. */
+export interface LocatedCity {
+  code: number | string;
+  province?: string;
+  city?: string;
+  city_id?: string | number;
+  latitude?: number | string;
+  longitude?: number | string;
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    user: {} as UserRecord,
+    uid: '' as string,
+    latitude: '0' as string,
+    longitude: '0' as string,
+    location_city: '' as string,
+    location_code: undefined as string | undefined,
+    current_city: '' as string,
+    current_code: '' as string,
+  }),
+  actions: {
+    async refresh(): Promise<void> {
+      try {
+        const res = await post<UserRecord>('/api/user/getUserInfo', {}, false, 0);
+        if (res.code == 1) this.updateUser(res.data ?? {});
+        else console.log(res.msg);
+      } catch (e) {
+        console.log('refresh user failed', e);
+        this.updateUser({});
+      }
+    },
+
+    async logout(): Promise<void> {
+      try {
+        const res = await post('/api/user/logout', {}, false, 0);
+        if (res.code == 1) {
+          this.updateUser({});
+          this.uid = '';
+          this.user = {};
+        } else console.log(res.msg);
+      } catch (e) {
+        console.log('logout failed', e);
+        this.updateUser({});
+      }
+    },
+
+    updateUser(record: UserRecord | null | undefined): void {
+      const user: UserRecord = { ...(record && typeof record === 'object' ? record : {}), update_time: Date.now() };
+      const id = user.id === undefined || user.id === null ? '' : String(user.id);
+      this.uid = id;
+      this.user = user;
+      storage.set(STORAGE_KEYS.uid, user.id ?? '');
+      storage.set(STORAGE_KEYS.user, user);
+    },
+
+    updateLoction(result: LocatedCity | null | undefined): void {
+      if (!result || result.code == 0) return;
+      const city = !result.city || result.city.length === 0 ? (result.province ?? '') : result.city;
+      const code = result.city_id === undefined || result.city_id === null ? '' : String(result.city_id);
+      const coord = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v));
+      this.latitude = coord(result.latitude);
+      this.longitude = coord(result.longitude);
+      this.location_city = city;
+      this.location_code = code;
+      storage.set(STORAGE_KEYS.latitude, this.latitude);
+      storage.set(STORAGE_KEYS.longitude, this.longitude);
+      storage.set(STORAGE_KEYS.location_city, city);
+      storage.set(STORAGE_KEYS.location_code, code);
+      if (!this.current_city) {
+        this.current_city = city;
+        this.current_code = code;
+      }
+    },
+  },
+});
