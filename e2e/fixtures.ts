@@ -64,7 +64,7 @@ export const PHONE = { width: 390, height: 844 };
 export interface Fixtures {
   server: E2eServer;
   /** opens a new phone-sized context (one user) on the app's address */
-  phone: (opts?: { path?: string; permissions?: string[] }) => Promise<Page>;
+  phone: (opts?: { path?: string; permissions?: string[]; consent?: boolean }) => Promise<Page>;
 }
 
 export const test = base.extend<Fixtures, { browserW: Browser }>({
@@ -95,6 +95,12 @@ export const test = base.extend<Fixtures, { browserW: Browser }>({
         baseURL: server.url,
       });
       contexts.push(ctx);
+      // the first-start consent prompt is answered "同意" unless a test asks to see it
+      if (opts.consent !== false) {
+        await ctx.addInitScript(() => {
+          if (localStorage.getItem('tv:privacy_agreed') === null) localStorage.setItem('tv:privacy_agreed', '{"v":true}');
+        });
+      }
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       await page.goto(server.url + (opts.path ?? '/'));
