@@ -1,0 +1,28 @@
+// Mounts a pop-up component of the platform layer inside the app frame, outside the page stack.
+import { createApp, type Component } from 'vue';
+
+export interface MountedOverlay {
+  unmount(): void;
+}
+
+/** The phone-width frame on wide screens, the whole window otherwise. */
+export function overlayParent(): HTMLElement {
+  return document.getElementById('app') ?? document.body;
+}
+
+export function mountOverlay(component: Component, props: Record<string, unknown>): MountedOverlay {
+  const host = document.createElement('div');
+  host.className = 'tv-platform-overlay';
+  overlayParent().appendChild(host);
+  const app = createApp(component, props);
+  app.mount(host);
+  let gone = false;
+  return {
+    unmount() {
+      if (gone) return;
+      gone = true;
+      app.unmount();
+      host.remove();
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import type { ChosenLocation, GetLocationOptions, OpenLocationOptions, Position } from './location';
+import { failure } from './device-web/errors';
+import { mountOverlay } from './device-web/overlayHost';
+import LocationChooser from './device-web/LocationChooser.vue';
+import LocationViewer from './device-web/LocationViewer.vue';
+
+const LOCATE_TIMEOUT_MS = 20000;
+
+function isCoordinate(lat: unknown, lng: unknown): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat as number) <= 90 && Math.abs(lng as number) <= 180;
+}
+
+/** The map picture of the embedded map service, longitude first as the service expects. */
+export function staticMapUrl(p: Position): string {
+  const at = `${p.longitude},${p.latitude}`;
+  return `/maps/staticmap?location=${at}&zoom=15&size=750*400&markers=mid,,A:${at}`;
+}
+
+export function getLocation(opt: GetLocationOptions = {}): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject(failure('getLocation', 'not supported'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+      (e) => {
+        const reason = e.code === 1 ? 'auth deny' : e.code === 3 ? 'timeout' : e.message || 'position unavailable';
+        reject(failure('getLocation', reason));
+      },
+      { enableHighAccuracy: !!opt.highAccuracy, timeout: LOCATE_TIMEOUT_MS, maximumAge: 30000 },
+    );
+  });
+}
+
+/** A bottom pop-up at the current position where the user names the place and confirms it. */
+export function chooseLocation(): Promise<ChosenLocation> {
+  return new Promise((resolve, reject) => {
+    const overlay = mountOverlay(LocationChooser, {
+      locate: () => getLocation(),
+      mapUrl: staticMapUrl,
+      onDone: (r: ChosenLocation | null) => (r ? resolve(r) : reject(failure('chooseLocation', 'cancel'))),
+      onClosed: () => overlay.unmount(),
+    });
+  });
+}
+
+/** A full-screen view of the place; resolves once it is shown. */
+export function openLocation(opt: OpenLocationOptions): Promise<void> {
+  const latitude = Number(opt?.latitude);
+  const longitude = Number(opt?.longitude);
+  if (!isCoordinate(latitude, longitude)) return Promise.reject(failure('openLocation', 'invalid coordinates'));
+  const overlay = mountOverlay(LocationViewer, {
+    latitude,
+    longitude,
+    name: opt.name ?? '',
+    address: opt.address ?? '',
+    mapUrl: staticMapUrl({ latitude, longitude }),
+    onClose: () => overlay.unmount(),
+  });
+  return Promise.resolve();
+}
