@@ -1,4 +1,10 @@
-// Installs the platform layer into the Vue app (Vant plug-ins used imperatively, the page stack).
+// Installs the platform layer into the Vue app.
 import type { App } from 'vue';
+import { watchFrameWidth } from './units';
 
-export function installPlatform(_app: App): void {}
+export function installPlatform(app: App): void {
+  if (typeof document !== 'undefined') {
+    const stop = watchFrameWidth();
+    app.onUnmount(stop);
+  }
+}

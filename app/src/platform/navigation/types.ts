@@ -37,3 +37,9 @@ export interface StackEntry {
   /** full url as opened, "pages/..?a=1" */
   url: string;
 }
+
+/** A page handle for the page's own code (usePage). */
+export interface PageHandle extends StackEntry {
+  setTitle(title: string): void;
+  setMenuButton(button: MenuButton | null): void;
+}
