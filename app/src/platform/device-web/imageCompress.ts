@@ -16,14 +16,18 @@ export interface CompressPlan {
   height: number;
 }
 
+/** Whether the picture may be re-encoded at all, before anything is decoded. */
+export function mayCompress(type: string, sizeType: SizeType[] | undefined): boolean {
+  const allowed = sizeType && sizeType.length ? sizeType : (['original', 'compressed'] as SizeType[]);
+  return allowed.includes('compressed') && type.startsWith('image/') && !KEEP_TYPES.has(type);
+}
+
 export function planCompression(
   pic: { type: string; size: number; width: number; height: number },
   sizeType: SizeType[] | undefined,
 ): CompressPlan {
   const keep = { compress: false, width: pic.width, height: pic.height };
-  const allowed = sizeType && sizeType.length ? sizeType : (['original', 'compressed'] as SizeType[]);
-  if (!allowed.includes('compressed')) return keep;
-  if (KEEP_TYPES.has(pic.type) || !pic.width || !pic.height) return keep;
+  if (!mayCompress(pic.type, sizeType) || !pic.width || !pic.height) return keep;
   const side = Math.max(pic.width, pic.height);
   if (side <= COMPRESS_MAX_SIDE && pic.size <= COMPRESS_MIN_BYTES) return keep;
   const scale = Math.min(1, COMPRESS_MAX_SIDE / side);
@@ -41,7 +45,7 @@ export function loadImage(src: string): Promise<HTMLImageElement> {
 
 /** Re-encodes the picture as JPEG; the original is kept when the result would not be smaller. */
 export async function compressImage(file: File, sizeType: SizeType[] | undefined): Promise<File> {
-  if (!file.type.startsWith('image/')) return file;
+  if (!mayCompress(file.type, sizeType)) return file;
   const url = URL.createObjectURL(file);
   try {
     const img = await loadImage(url);
