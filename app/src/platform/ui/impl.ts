@@ -131,7 +131,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex
           title: options.title || undefined,
           actions: (options.itemList ?? []).map((name) => ({ name, color: options.itemColor })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // the sheet is closed by answer(): Vant reports a tap only after it has closed itself
+          closeOnClickAction: false,
           teleport: undefined,
           class: 'tv-action-sheet',
           onSelect: (_action: unknown, index: number) => answer(index),
