@@ -6,6 +6,8 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly VITE_APP_NAME?: string;
+  readonly VITE_VERSION?: string;
+  readonly VITE_VERSION_NAME?: string;
   readonly VITE_HOST?: string;
   readonly VITE_IM_APP_ID?: string;
   readonly VITE_IM_URL?: string;

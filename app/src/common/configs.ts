@@ -66,8 +66,8 @@ const host = trimSlash(env.VITE_HOST || origin());
 
 export const configs = {
   app_name: env.VITE_APP_NAME || 'Talvenna',
-  version: 114,
-  version_name: '1.1.4',
+  version: intOr(env.VITE_VERSION, 114),
+  version_name: env.VITE_VERSION_NAME || '1.1.4',
   /** the backend's base address, no trailing "/" */
   host,
   im_app_id: intOr(env.VITE_IM_APP_ID, 1400000000),
@@ -80,7 +80,8 @@ export const configs = {
   oss_Id: env.VITE_OSS_ID ?? (env.PROD ? '' : 'talvenna-dev-oss-id'),
   oss_key: env.VITE_OSS_KEY ?? (env.PROD ? '' : 'talvenna-dev-oss-secret'),
   map_base: trimSlash(env.VITE_MAP_BASE ?? host + '/maps'),
-  map_key: env.VITE_MAP_KEY ?? '',
+  // matches the development default of the embedded map stand-in
+  map_key: env.VITE_MAP_KEY ?? 'talvenna-dev-map-key',
 
   getToken,
   pushToken,
