@@ -1,6 +1,6 @@
 // The app shell in a real browser: tabs, the page stack with the browser's back button, tab badges,
 // the toast and the modal.
-import { test, expect } from '../fixtures';
+import { test, expect } from '../fixtures.js';
 import type { Page } from '@playwright/test';
 
 const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
