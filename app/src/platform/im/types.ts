@@ -39,6 +39,14 @@ export const TYPES = {
   SNS_APPLICATION_SENT_BY_ME: 'Pendency_Type_SendOut',
   SNS_APPLICATION_AGREE: 'Response_Action_Agree',
   SNS_APPLICATION_AGREE_AND_ADD: 'Response_Action_AgreeAndAdd',
+  SNS_CHECK_TYPE_BOTH: 'CheckResult_Type_Both',
+  SNS_CHECK_TYPE_SINGLE: 'CheckResult_Type_Single',
+  SNS_TYPE_NO_RELATION: 'CheckResult_Type_NoRelation',
+  SNS_TYPE_BOTH_WAY: 'CheckResult_Type_BothWay',
+  /** the mention of everyone in `atUserList` */
+  MSG_AT_ALL: '__kImSDK_MesssageAtALL__',
+  /** kicked out because the same user signed in elsewhere */
+  KICKED_OUT_MULT_ACCOUNT: 'multipleAccount',
   NET_STATE_CONNECTED: 'connected',
   NET_STATE_CONNECTING: 'connecting',
   NET_STATE_DISCONNECTED: 'disconnected',
@@ -110,10 +118,20 @@ export interface FacePayload {
   index: number;
   data: string;
 }
+/** one forwarded message inside a merged record */
+export interface RelayItem {
+  ID?: string;
+  from?: string;
+  nick: string;
+  avatar: string;
+  /** seconds */
+  time: number;
+  messageBody: { type: MessageType; payload: any }[];
+}
 export interface RelayPayload {
   title: string;
   abstractList: string[];
-  messageList: ImMessage[];
+  messageList: RelayItem[];
   compatibleText?: string;
 }
 export interface GroupTipPayload {
@@ -176,7 +194,9 @@ export interface GroupProfile {
   memberCount: number;
   joinOption: string;
   inviteOption: string;
-  selfInfo?: { role: string; messageRemindType?: string };
+  /** seconds */
+  createTime?: number;
+  selfInfo?: { role: string; nameCard?: string; joinTime?: number; messageRemindType?: string };
 }
 
 export interface LastMessage {
@@ -244,6 +264,15 @@ export interface ImError {
   message: string;
 }
 
+/**
+ * Event data by name:
+ * MESSAGE_RECEIVED, MESSAGE_REVOKED: ImMessage[] (one batch; revoked ones carry `isRevoked` true);
+ * CONVERSATION_LIST_UPDATED: Conversation[] (the whole list, pinned first, newest first);
+ * TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: number; FRIEND_LIST_UPDATED: Friend[];
+ * FRIEND_APPLICATION_LIST_UPDATED: { friendApplicationList: FriendApplication[]; unreadCount: number };
+ * GROUP_LIST_UPDATED: GroupProfile[]; NET_STATE_CHANGE: { state: "connected" | "connecting" | "disconnected" };
+ * KICKED_OUT: { type: "multipleAccount" }; ERROR: { code, message }; SDK_READY, SDK_NOT_READY: no data.
+ */
 export type ImHandler = (event: { name: string; data: any }) => void;
 
 export interface ImClient {
@@ -279,7 +308,10 @@ export interface ImClient {
   checkFriend(opt: { userIDList: string[]; type?: string }): Promise<
     ImOk<{ successUserIDList: { userID: string; code: number; relation: string }[]; failureUserIDList: { userID: string; code: number }[] }>
   >;
-  addFriend(opt: { to: string; source: string; wording?: string; remark?: string; type?: string }): Promise<ImOk<object>>;
+  /** resolves with the request's outcome: `code` 0 friends now, 30539 waiting for the other side to approve */
+  addFriend(opt: { to: string; source: string; wording?: string; remark?: string; type?: string; groupName?: string }): Promise<
+    ImOk<{ userID: string; code: number; message: string }>
+  >;
   deleteFriend(opt: { userIDList: string[]; type?: string }): Promise<ImOk<object>>;
   getFriendApplicationList(): Promise<ImOk<{ friendApplicationList: FriendApplication[]; unreadCount: number }>>;
   acceptFriendApplication(opt: { userID: string; remark?: string; type?: string }): Promise<ImOk<object>>;
@@ -289,11 +321,20 @@ export interface ImClient {
 
   joinGroup(opt: { groupID: string; applyMessage?: string; type?: string }): Promise<ImOk<{ status: string; group?: GroupProfile }>>;
   addGroupMember(opt: { groupID: string; userIDList: string[] }): Promise<
-    ImOk<{ successUserIDList: string[]; failureUserIDList: string[]; existedUserIDList: string[]; group?: GroupProfile }>
+    ImOk<{
+      successUserIDList: string[];
+      failureUserIDList: string[];
+      existedUserIDList: string[];
+      /** invitations filed for a manager's approval (invite option "NeedPermission") */
+      pendingUserIDList?: string[];
+      group?: GroupProfile;
+    }>
   >;
   getGroupApplicationList(): Promise<ImOk<{ applicationList: GroupApplication[] }>>;
   handleGroupApplication(opt: { handleAction: 'Agree' | 'Reject'; handleMessage?: string; application: GroupApplication }): Promise<ImOk<object>>;
   getGroupProfile(opt: { groupID: string }): Promise<ImOk<{ group: GroupProfile }>>;
   updateGroupProfile(opt: { groupID: string } & Partial<Omit<GroupProfile, 'groupID'>>): Promise<ImOk<{ group: GroupProfile }>>;
   getUserProfile(opt: { userIDList: string[] }): Promise<ImOk<UserProfile[]>>;
+  /** the groups the user is a member of */
+  getGroupList?(): Promise<ImOk<{ groupList: GroupProfile[] }>>;
 }

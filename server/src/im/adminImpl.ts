@@ -1,0 +1,53 @@
+// The admin interface on the same store as the WebSocket service; its changes reach connected clients
+// through the same pushes.
+import type { ImAdmin, ImAdminMessage } from './admin.js';
+import { IM_CODES, fail } from './errors.js';
+import type { Friends } from './friends.js';
+import type { Groups } from './groups.js';
+import type { Messaging } from './messaging.js';
+import { ADMIN_ID } from './records.js';
+import type { ImStore } from './store.js';
+
+export function createAdmin(store: ImStore, messaging: Messaging, friends: Friends, groups: Groups): ImAdmin {
+  const conversationOf = (conversationID: string) => {
+    const m = /^(C2C|GROUP)(.+)$/.exec(conversationID);
+    if (!m && conversationID !== '@TIM#SYSTEM') fail(IM_CODES.BAD_REQUEST, `not a conversation ID: ${conversationID}`);
+    return conversationID;
+  };
+  return {
+    upsertProfile(p) {
+      store.upsertProfile({ userID: String(p.userID), nick: p.nick ?? '', avatar: p.avatar ?? '' });
+    },
+    getProfile: (userID) => store.profile(userID),
+    areFriends: (a, b) => store.areFriends(a, b),
+    makeFriends: (a, b) => friends.befriend(a, b),
+    removeFriends: (a, b) => friends.unfriend(a, b),
+    setRemark(userID, peerID, remark) {
+      store.setRemark(userID, peerID, remark);
+      friends.pushFriends(userID);
+      messaging.pushConversation(userID, `C2C${peerID}`);
+    },
+    createGroup: (spec) => groups.create(spec),
+    dismissGroup: (groupID, operatorID) => groups.dismiss(groupID, operatorID),
+    updateGroup: (groupID, patch) => {
+      groups.update(groupID, patch);
+    },
+    addMembers: (groupID, userIDs, operatorID) => {
+      groups.addDirectly(groupID, userIDs, operatorID);
+    },
+    removeMembers: (groupID, userIDs, operatorID) => groups.remove(groupID, userIDs, operatorID),
+    setMemberRole: (groupID, userID, role) => groups.setRole(groupID, userID, role),
+    isMember: (groupID, userID) => !!store.member(groupID, userID),
+    sendMessage(msg: ImAdminMessage) {
+      if (msg.type !== 'TIMTextElem' && msg.type !== 'TIMCustomElem') fail(IM_CODES.BAD_REQUEST, `cannot send ${msg.type}`);
+      if (msg.conversationType === 'GROUP' && !store.group(msg.to)) fail(IM_CODES.GROUP_NOT_FOUND, `group ${msg.to} does not exist`);
+      const payload =
+        msg.type === 'TIMTextElem'
+          ? { text: msg.payload.text ?? '' }
+          : { data: msg.payload.data ?? '', description: msg.payload.description ?? '', extension: msg.payload.extension ?? '' };
+      return messaging.post({ from: msg.from ?? ADMIN_ID, conversationType: msg.conversationType, to: msg.to, type: msg.type, payload }).id;
+    },
+    clearHistory: (userID, conversationID) => messaging.clearForReader(userID, conversationOf(conversationID)),
+    readHistory: (userID, conversationID, fromTime, toTime) => messaging.historyByTime(userID, conversationOf(conversationID), fromTime, toTime),
+  };
+}

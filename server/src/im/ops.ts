@@ -1,0 +1,129 @@
+// The operations a signed-in client may call, each acting only as that user.
+import { IM_CODES, fail } from './errors.js';
+import type { Friends } from './friends.js';
+import type { Groups } from './groups.js';
+import { CLIENT_TYPES, type Messaging } from './messaging.js';
+import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
+import type { ImStore } from './store.js';
+
+export interface Services {
+  store: ImStore;
+  messaging: Messaging;
+  friends: Friends;
+  groups: Groups;
+}
+
+type Op = (user: string, a: Args) => unknown;
+
+const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
+
+function messagePayload(type: string, p: Args): unknown {
+  if (type === 'TIMTextElem') {
+    const out: Args = { text: str(p, 'text', { max: 12000 }) };
+    if (p.atUserList !== undefined) out.atUserList = idList(p, 'atUserList', 1000);
+    return out;
+  }
+  if (type === 'TIMCustomElem') {
+    return { data: str(p, 'data', { max: 60000 }), description: str(p, 'description', { max: 2000 }), extension: str(p, 'extension', { max: 60000 }) };
+  }
+  return p;
+}
+
+export function buildOps(s: Services): Record<string, Op> {
+  const { store, messaging, friends, groups } = s;
+  return {
+    // conversations
+    getConversationList: (u) => ({ conversationList: messaging.conversationList(u) }),
+    getConversationProfile: (u, a) => ({ conversation: messaging.profile(u, conversationID(a)) }),
+    pinConversation: (u, a) => {
+      const c = conversationID(a);
+      messaging.pin(u, c, bool(a, 'isPinned'));
+      return { conversationID: c.conversationID };
+    },
+    deleteConversation: (u, a) => {
+      const c = conversationID(a);
+      messaging.clearForReader(u, c.conversationID);
+      return { conversationID: c.conversationID };
+    },
+    setMessageRead: (u, a) => {
+      messaging.markRead(u, conversationID(a).conversationID);
+      return {};
+    },
+
+    // messages
+    getMessageList: (u, a) => messaging.messageList(u, conversationID(a).conversationID, str(a, 'nextReqMessageID', { max: 128 }), int(a, 'count', 15, 1, 100)),
+    sendMessage: (u, a) => {
+      const ID = id(a, 'ID');
+      if (!MESSAGE_ID.test(ID)) fail(IM_CODES.BAD_REQUEST, 'ID may hold only letters, digits and - _ . :');
+      const type = id(a, 'type');
+      if (!CLIENT_TYPES.has(type)) fail(IM_CODES.BAD_REQUEST, `message type ${type} cannot be sent`);
+      const conversationType = id(a, 'conversationType');
+      if (conversationType !== 'C2C' && conversationType !== 'GROUP') fail(IM_CODES.BAD_REQUEST, 'conversationType must be C2C or GROUP');
+      const payload = messagePayload(type, obj(a.payload, 'payload'));
+      const message = messaging.sendAsUser({ ID, from: u, to: id(a, 'to'), conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
+      return { message };
+    },
+    revokeMessage: (u, a) => ({ message: messaging.revoke(u, id(a, 'ID')) }),
+    deleteMessage: (u, a) => {
+      messaging.deleteForReader(u, idList(a, 'IDList', 100));
+      return {};
+    },
+
+    // friends
+    getFriendList: (u) => friends.list(u),
+    checkFriend: (u, a) => friends.check(u, idList(a, 'userIDList')),
+    addFriend: (u, a) => friends.add(u, id(a, 'to'), str(a, 'wording', { max: 300 }), str(a, 'source', { max: 100 }), str(a, 'remark', { max: 100 })),
+    deleteFriend: (u, a) => friends.remove(u, idList(a, 'userIDList')),
+    getFriendApplicationList: (u) => store.applications(u),
+    acceptFriendApplication: (u, a) => {
+      friends.accept(u, id(a, 'userID'), str(a, 'remark', { max: 100 }));
+      return {};
+    },
+    refuseFriendApplication: (u, a) => {
+      friends.refuse(u, id(a, 'userID'));
+      return {};
+    },
+    deleteFriendApplication: (u, a) => {
+      friends.deleteApplication(u, id(a, 'userID'), str(a, 'type', { max: 40 }));
+      return {};
+    },
+    setFriendApplicationRead: (u) => {
+      friends.markApplicationsRead(u);
+      return {};
+    },
+
+    // groups
+    getGroupList: (u) => ({ groupList: groups.listOf(u) }),
+    getGroupProfile: (u, a) => ({ group: groups.profile(id(a, 'groupID'), u) }),
+    updateGroupProfile: (u, a) => {
+      const patch = {
+        name: a.name === undefined ? undefined : str(a, 'name', { max: 100 }),
+        avatar: a.avatar === undefined ? undefined : str(a, 'avatar', { max: 1000 }),
+        notification: a.notification === undefined ? undefined : str(a, 'notification', { max: 1000 }),
+        introduction: a.introduction === undefined ? undefined : str(a, 'introduction', { max: 1000 }),
+        joinOption: a.joinOption === undefined ? undefined : str(a, 'joinOption', { max: 40 }),
+        inviteOption: a.inviteOption === undefined ? undefined : str(a, 'inviteOption', { max: 40 }),
+      };
+      return { group: groups.update(id(a, 'groupID'), patch, u) };
+    },
+    joinGroup: (u, a) => groups.join(u, id(a, 'groupID'), str(a, 'applyMessage', { max: 300 })),
+    addGroupMember: (u, a) => groups.invite(u, id(a, 'groupID'), idList(a, 'userIDList')),
+    getGroupApplicationList: (u) => ({ applicationList: groups.applicationsFor(u) }),
+    handleGroupApplication: (u, a) => {
+      const action = str(a, 'handleAction', { required: true, max: 10 });
+      if (action !== 'Agree' && action !== 'Reject') fail(IM_CODES.BAD_REQUEST, 'handleAction must be Agree or Reject');
+      const app = obj(a.application, 'application');
+      const appID = groups.applicationIdOf(u, {
+        applicationID: str(app, 'applicationID', { max: 40 }),
+        groupID: str(app, 'groupID', { max: 128 }),
+        userID: str(app, 'userID', { max: 128 }),
+        applicationType: int(app, 'applicationType', -1, -1, 100),
+      });
+      groups.handleApplication(u, appID, action, str(a, 'handleMessage', { max: 300 }));
+      return {};
+    },
+
+    // users
+    getUserProfile: (_u, a) => idList(a, 'userIDList').flatMap((x) => store.profile(x) ?? []),
+  };
+}
