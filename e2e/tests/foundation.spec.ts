@@ -98,3 +98,16 @@ test('a reload of a page that cannot stand alone, or of an unknown route, opens 
     await expect(page.locator('.van-tabbar-item')).toHaveCount(3);
   }
 });
+
+test('the app can be installed: manifest and icons are served', async ({ server }) => {
+  const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const r = await fetch(server.url + icon.src);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await r.arrayBuffer());
+    // width and height from the PNG header
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
