@@ -71,6 +71,17 @@ test('tabs, the page stack with the back button, badges, toast and modal', async
   await expect(tab(page, '消息')).toBeVisible();
   await expect(tab(page, '消息').locator('.van-badge')).toHaveCount(0);
 
+  // back(2) from the app closes two pages and takes the browser's history along; forward stays put
+  await nav(page, 'open', '/pages/dev/TestPage?depth=1');
+  await visiblePage(page).getByTestId('open').click();
+  await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('测试页2');
+  await page.evaluate(() => (window as any).talvennaNav.back(2));
+  await expect(page).toHaveURL(/\/pages\/main\/conversation$/);
+  expect(await page.evaluate(() => history.state?.depth)).toBe(1);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/pages\/main\/conversation$/);
+  await expect(page.locator('.van-tabbar')).toBeVisible();
+
   // toast and modal
   await nav(page, 'open', '/pages/dev/TestPage?depth=1');
   await visiblePage(page).getByTestId('toast').click();
