@@ -137,7 +137,7 @@ export class Messaging {
     const seq = this.store.appendInbox(readerID, conversationID, row.id, 'msg');
     const type = row.conv_type as ConvType;
     const peer = type === 'GROUP' ? row.to_id : type === 'C2C' ? (row.from_id === readerID ? row.to_id : row.from_id) : '';
-    this.store.touchConversation(readerID, conversationID, type, peer, row.id, countUnread ? 1 : 0);
+    this.store.touchConversation(readerID, conversationID, type, peer, row.id, countUnread ? 1 : 0, seq);
     if (!this.hub.session(readerID)) return;
     const event: StreamEvent = {
       seq,
@@ -238,7 +238,7 @@ export class Messaging {
 
   conversationList(userID: string): ConversationRecord[] {
     const list = this.store.visibleConversations(userID).map((r) => this.store.conversationRecord(r));
-    return list.sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.lastMessage.lastTime - a.lastMessage.lastTime || b.lastMessage.lastSequence - a.lastMessage.lastSequence);
+    return list.sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.lastMessage.lastTime - a.lastMessage.lastTime || b.orderKey - a.orderKey);
   }
 
   conversation(userID: string, conversationID: string): ConversationRecord | undefined {
@@ -251,7 +251,7 @@ export class Messaging {
     const row = this.store.conversationRow(userID, c.conversationID);
     if (c.type === 'GROUP' && !this.store.group(c.peerID)) fail(IM_CODES.GROUP_NOT_FOUND, '群组不存在或已解散');
     return this.store.conversationRecord(
-      row ?? { user_id: userID, conversation_id: c.conversationID, type: c.type, peer_id: c.peerID, unread: 0, pinned: 0, visible: 0, last_message_id: null },
+      row ?? { user_id: userID, conversation_id: c.conversationID, type: c.type, peer_id: c.peerID, unread: 0, pinned: 0, visible: 0, last_message_id: null, order_key: 0 },
     );
   }
 

@@ -71,6 +71,8 @@ export interface ConversationRecord {
   userProfile?: UserProfileRecord;
   groupProfile?: GroupProfileRecord;
   remark: string;
+  /** position of the latest message in the user's stream: orders conversations whose messages share a second */
+  orderKey: number;
 }
 
 export interface FriendRecord {

@@ -59,6 +59,7 @@ export interface ConversationRow {
   pinned: number;
   visible: number;
   last_message_id: string | null;
+  order_key: number;
 }
 
 export interface InboxRow {
@@ -128,7 +129,7 @@ export class ImStore {
       ),
       delApp: p('DELETE FROM im_friend_applications WHERE from_id = ? AND to_id = ?'),
       appsOf: p<{ from_id: string; to_id: string; wording: string; source: string; created_at: number; unread: number }>(
-        'SELECT * FROM im_friend_applications WHERE from_id = ?1 OR to_id = ?1 ORDER BY created_at DESC',
+        'SELECT * FROM im_friend_applications WHERE from_id = ? OR to_id = ? ORDER BY created_at DESC',
       ),
       readApps: p('UPDATE im_friend_applications SET unread = 0 WHERE to_id = ?'),
 
@@ -196,8 +197,9 @@ export class ImStore {
       getConv: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ? AND conversation_id = ?'),
       convsOf: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ? AND visible = 1'),
       upsertConv: p(
-        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, visible, last_message_id) VALUES (?, ?, ?, ?, ?, 1, ?)
-         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, visible = 1, last_message_id = excluded.last_message_id`,
+        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, visible, last_message_id, order_key) VALUES (?, ?, ?, ?, ?, 1, ?, ?)
+         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, visible = 1,
+         last_message_id = excluded.last_message_id, order_key = excluded.order_key`,
       ),
       ensureConv: p('INSERT OR IGNORE INTO im_conversations (user_id, conversation_id, type, peer_id) VALUES (?, ?, ?, ?)'),
       setUnread: p('UPDATE im_conversations SET unread = ? WHERE user_id = ? AND conversation_id = ?'),
@@ -268,7 +270,7 @@ export class ImStore {
   }
   applications(userID: string): { friendApplicationList: FriendApplicationRecord[]; unreadCount: number } {
     let unreadCount = 0;
-    const friendApplicationList = this.s.appsOf.all(userID).map((r): FriendApplicationRecord => {
+    const friendApplicationList = this.s.appsOf.all(userID, userID).map((r): FriendApplicationRecord => {
       const comeIn = r.to_id === userID;
       if (comeIn && r.unread) unreadCount++;
       const other = this.profileOrBlank(comeIn ? r.from_id : r.to_id);
@@ -458,9 +460,9 @@ export class ImStore {
     return this.s.convsOf.all(userID);
   }
   /** the conversation shows `messageID` as its last message; answers whether it was hidden before */
-  touchConversation(userID: string, conversationID: string, type: ConvType, peerID: string, messageID: string, unread: number): boolean {
+  touchConversation(userID: string, conversationID: string, type: ConvType, peerID: string, messageID: string, unread: number, streamSeq: number): boolean {
     const before = this.s.getConv.get(userID, conversationID);
-    this.s.upsertConv.run(userID, conversationID, type, peerID, unread, messageID);
+    this.s.upsertConv.run(userID, conversationID, type, peerID, unread, messageID, streamSeq);
     return !before?.visible;
   }
   ensureConversation(userID: string, conversationID: string, type: ConvType, peerID: string): void {
@@ -506,6 +508,7 @@ export class ImStore {
       isPinned: !!row.pinned,
       lastMessage: this.lastMessageRecord(row.last_message_id),
       remark: '',
+      orderKey: row.order_key,
     };
     if (row.type === 'C2C') {
       rec.userProfile = this.profileOrBlank(row.peer_id);

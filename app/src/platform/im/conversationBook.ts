@@ -30,7 +30,7 @@ export class ConversationBook {
       (a, b) =>
         Number(b.isPinned) - Number(a.isPinned) ||
         (b.lastMessage?.lastTime ?? 0) - (a.lastMessage?.lastTime ?? 0) ||
-        (b.lastMessage?.lastSequence ?? 0) - (a.lastMessage?.lastSequence ?? 0),
+        (b.orderKey ?? 0) - (a.orderKey ?? 0),
     );
   }
 

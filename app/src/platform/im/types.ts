@@ -220,6 +220,8 @@ export interface Conversation {
   userProfile?: UserProfile;
   groupProfile?: GroupProfile;
   remark: string;
+  /** position of the latest message in the user's stream: orders conversations whose messages share a second */
+  orderKey?: number;
 }
 
 export interface Friend {
