@@ -21,10 +21,6 @@ export interface FriendRecord {
 
 type Callback = (r: KitResult<string | ImError>) => void;
 
-// The IM service's names for a two-way check and a two-way friendship.
-const CHECK_TYPE_BOTH = 'CheckResult_Type_Both';
-const RELATION_BOTH_WAY = 'CheckResult_Type_BothWay';
-
 function asImError(e: unknown): ImError {
   if (e && typeof e === 'object' && 'code' in e) return e as ImError;
   return { code: -1, message: String((e as Error)?.message ?? e) };
@@ -52,9 +48,9 @@ export async function loadFriend(): Promise<FriendRecord[]> {
 export async function checkFriend(userID: string | number | null | undefined): Promise<boolean> {
   if (userID === undefined || userID === null || userID === '') return false;
   try {
-    const res = await imClient().checkFriend({ userIDList: [String(userID)], type: CHECK_TYPE_BOTH });
+    const res = await imClient().checkFriend({ userIDList: [String(userID)], type: TYPES.SNS_CHECK_TYPE_BOTH });
     const row = res.data.successUserIDList.find((r) => r.userID === String(userID));
-    return row?.relation === RELATION_BOTH_WAY;
+    return row?.relation === TYPES.SNS_TYPE_BOTH_WAY;
   } catch (e) {
     console.log('check friend error', e);
     return false;
