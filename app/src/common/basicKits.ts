@@ -23,9 +23,19 @@ export const FALLBACK_PAGE = '/pages/main/conversation';
 
 type SizeChoice = 'original' | 'compressed';
 
+/** The text of a toast; error records (IM `message`, platform `errMsg`, reply `msg`) show their text. */
+export function toastText(message: unknown): string {
+  if (message === undefined || message === null) return '';
+  if (typeof message !== 'object') return String(message);
+  const r = message as { message?: unknown; errMsg?: unknown; msg?: unknown };
+  const text = r.message ?? r.errMsg ?? r.msg;
+  return typeof text === 'string' ? text : '';
+}
+
 export function show(message: unknown, icon: string = 'none'): void {
-  if (message === undefined || message === null || message === '') return;
-  showToast({ title: String(message), icon });
+  const title = toastText(message);
+  if (title === '') return;
+  showToast({ title, icon });
 }
 
 export function showLoading(title = '加载中'): void {
@@ -206,6 +216,7 @@ export function imError(code: unknown): void {
 
 export const kits = {
   show,
+  toastText,
   open,
   finishPage,
   chatC2C,

@@ -114,6 +114,17 @@ describe('toasts and navigation', () => {
     expect(ui.showToast).toHaveBeenCalledWith({ title: 'hello', icon: 'none' });
   });
 
+  it.each([
+    [{ code: 30003, message: '用户不存在' }, '用户不存在'],
+    [{ errMsg: 'request: fail abort' }, 'request: fail abort'],
+    [{ code: 0, msg: '余额不足' }, '余额不足'],
+    [{ code: 1 }, ''],
+    [0, '0'],
+  ])('show of %j toasts %j', (message, text) => {
+    kits.show(message);
+    expect(toasts()).toEqual(text ? [text] : []);
+  });
+
   it('open pushes, or replaces with the flag; a failure is only logged', async () => {
     await kits.open('/pages/a/B?x=1');
     await kits.open('/pages/a/C', true);
