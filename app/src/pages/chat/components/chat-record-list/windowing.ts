@@ -1,0 +1,49 @@
+// Which rows of a chat-record list to mount: rows are measured from the bottom (row 0, the newest, is
+// lowest), and only those within one screen of the viewport are drawn.
+
+/** offsets[i] = total height of rows 0..i-1 (from the bottom); offsets[n] is the whole height. */
+export function bottomOffsets(count: number, heightOf: (i: number) => number): Float64Array {
+  const out = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) out[i + 1] = out[i] + heightOf(i);
+  return out;
+}
+
+/** First row whose bottom edge lies above `d` pixels from the bottom (binary search). */
+function firstEndingAbove(offsets: Float64Array, d: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] > d) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+export interface RowWindow {
+  start: number;
+  /** exclusive */
+  end: number;
+}
+
+/**
+ * `distance` is how far the viewport's bottom edge is from the list's bottom, `viewport` its height;
+ * `overscan` extra pixels drawn on each side.
+ */
+export function rowWindow(offsets: Float64Array, distance: number, viewport: number, overscan: number): RowWindow {
+  const n = offsets.length - 1;
+  if (n <= 0) return { start: 0, end: 0 };
+  const low = Math.max(0, distance - overscan);
+  const high = distance + viewport + overscan;
+  const start = Math.min(n - 1, firstEndingAbove(offsets, low));
+  let end = firstEndingAbove(offsets, high) + 1;
+  end = Math.min(n, Math.max(end, start + 1));
+  return { start, end };
+}
+
+/** How many new rows came in at the newest end, given the key the list started with before. */
+export function addedAtNewestEnd(keys: readonly string[], previousFirst: string | undefined): number {
+  if (previousFirst === undefined) return 0;
+  const at = keys.indexOf(previousFirst);
+  return at > 0 ? at : 0;
+}

@@ -1,0 +1,38 @@
+// The chat page's list of messages, newest first, without revoked or deleted ones and without doubles.
+import type { ImMessage } from '@/platform/im';
+
+export function visible(m: ImMessage | null | undefined): m is ImMessage {
+  return !!m && !m.isRevoked && !m.isDeleted;
+}
+
+/** A history page sorted newest first, revoked and deleted ones dropped. */
+export function historyPage(list: readonly ImMessage[]): ImMessage[] {
+  return list.filter(visible).sort((a, b) => b.time - a.time);
+}
+
+/** Adds older messages at the end, skipping any already shown. */
+export function appendOlder(current: readonly ImMessage[], older: readonly ImMessage[]): ImMessage[] {
+  const seen = new Set(current.map((m) => m.ID));
+  return [...current, ...older.filter((m) => !seen.has(m.ID))];
+}
+
+/** Adds new messages at the newest end, skipping any already shown; the batch's newest ends first. */
+export function prependNewer(current: readonly ImMessage[], newer: readonly ImMessage[]): ImMessage[] {
+  const seen = new Set(current.map((m) => m.ID));
+  const fresh = newer.filter((m) => visible(m) && !seen.has(m.ID) && (seen.add(m.ID), true));
+  if (!fresh.length) return current as ImMessage[];
+  return [...[...fresh].reverse(), ...current];
+}
+
+export function withoutIds(current: readonly ImMessage[], ids: readonly string[]): ImMessage[] {
+  const drop = new Set(ids);
+  return current.filter((m) => !drop.has(m.ID));
+}
+
+/**
+ * The time a row's label is compared with: the row's older neighbour (0 for the oldest loaded), so a
+ * label appears wherever more than five minutes lie between two messages.
+ */
+export function previousTime(list: readonly ImMessage[], index: number): number {
+  return list[index + 1]?.time ?? 0;
+}

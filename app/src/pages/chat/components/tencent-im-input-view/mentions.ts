@@ -1,0 +1,18 @@
+// Mentions typed into the text: each remembers its span so that editing the text away drops it.
+export interface Mention {
+  start: number;
+  end: number;
+  text: string;
+  id: string;
+}
+
+export function appendMention(text: string, list: readonly Mention[], who: { id: string; name: string }): { text: string; list: Mention[] } {
+  const piece = `@${who.name} `;
+  const start = text.length;
+  return { text: text + piece, list: [...list, { start, end: start + piece.length, text: piece, id: String(who.id) }] };
+}
+
+/** Mentions whose text is still where it was put. */
+export function keptMentions(text: string, list: readonly Mention[]): Mention[] {
+  return list.filter((m) => text.slice(m.start, m.end) === m.text);
+}
