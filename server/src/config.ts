@@ -26,6 +26,14 @@ export interface ServerConfig {
   /** path of the built app to serve; "" serves nothing */
   appDist: string;
   logLevel: string;
+  /** create the demo accounts when a database file starts empty (SEED_DEMO=0 turns it off) */
+  seedDemo: boolean;
+  /** answer of getConfig "is_examine": 1 while the app is under store review */
+  isExamine: number;
+  /** answer of getConfig "app_check_versions": newest app version number, 0 = no update check */
+  appLatestVersion: number;
+  /** ffmpeg used for video snapshots; when it cannot be run a placeholder picture is served */
+  ffmpegPath: string;
 }
 
 function int(v: string | undefined, d: number): number {
@@ -53,6 +61,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dbFile: env.DB_FILE || path.join(dataDir, 'talvenna.db'),
     appDist: env.APP_DIST ?? path.resolve(new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+    seedDemo: env.SEED_DEMO !== '0',
+    isExamine: int(env.IS_EXAMINE, 0),
+    appLatestVersion: int(env.APP_LATEST_VERSION, 0),
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
   };
   return { ...base, ...overrides };
 }

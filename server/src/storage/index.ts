@@ -1,4 +1,119 @@
-import type { FastifyInstance } from 'fastify';
+// The object-storage stand-in at /oss: PostObject form uploads checked against the signed policy,
+// objects served at /oss/{key} (and /uploads/... for stored paths), with the processing parameters.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import type { ServerContext } from '../context.js';
+import { clockOf } from '../api/clock.js';
+import { contentTypeOf } from './contentTypes.js';
+import { discard, receiveUpload, registerMultipart } from './multipart.js';
+import { ObjectStore, isUploadKey } from './objectStore.js';
+import { checkPostForm } from './postPolicy.js';
+import { Processor, parseProcess } from './processing.js';
 
-export async function registerStorage(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+function xmlEscape(s: string): string {
+  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function ossError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/xml')
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${xmlEscape(code)}</Code><Message>${xmlEscape(message)}</Message></Error>\n`);
+}
+
+function allowCors(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+  reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+  reply.header('Access-Control-Allow-Headers', '*');
+  reply.header('Access-Control-Expose-Headers', 'ETag, Content-Length');
+}
+
+export async function registerStorage(root: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const store = new ObjectStore(ctx.config.dataDir);
+  store.installDefaults();
+  const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log);
+
+  await root.register(async (app) => {
+    await registerMultipart(app);
+    await app.register(fastifyStatic, {
+      root: store.root,
+      serve: false,
+      setHeaders(res, file) {
+        res.setHeader('Content-Type', contentTypeOf(file));
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
+        res.setHeader('Access-Control-Allow-Origin', '*');
+      },
+    });
+    app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status < 500) return ossError(reply, 400, 'InvalidArgument', 'the request is malformed');
+      req.log.error({ err, url: req.url }, 'storage request failed');
+      return ossError(reply, 500, 'InternalError', 'the storage service could not complete the request');
+    });
+
+    app.options('/oss', async (_req, reply) => {
+      allowCors(reply);
+      return reply.code(204).send();
+    });
+    app.options('/oss/*', async (_req, reply) => {
+      allowCors(reply);
+      return reply.code(204).send();
+    });
+
+    const postObject = async (req: FastifyRequest, reply: FastifyReply) => {
+      allowCors(reply);
+      if (!req.isMultipart()) return ossError(reply, 400, 'InvalidArgument', 'a multipart form upload is expected');
+      const up = await receiveUpload(req, store);
+      try {
+        const f = up.fields;
+        if (up.tooLarge) return ossError(reply, 403, 'EntityTooLarge', 'the file is larger than 128 MiB');
+        if (!up.file) return ossError(reply, 403, 'InvalidArgument', 'the form has no "file" part');
+        const key = f.key ?? '';
+        const check = checkPostForm(
+          { key, policy: f.policy ?? '', accessKeyId: f.OSSAccessKeyId ?? '', signature: f.Signature ?? f.signature ?? '', fields: f, size: up.file.size },
+          { accessKeyId: ctx.config.ossAccessKeyId, accessKeySecret: ctx.config.ossAccessKeySecret },
+          clockOf(ctx).now(),
+        );
+        if (!check.ok) return ossError(reply, 403, check.code, check.reason);
+        if (!isUploadKey(key)) return ossError(reply, 403, 'InvalidObjectName', 'the object key must look like uploads/{8 digits}/{digits}.{ext}');
+        store.put(key, up.file.temp);
+        up.file = undefined;
+        const status = f.success_action_status;
+        if (status === '200') return reply.code(200).send('');
+        if (status === '201') {
+          return reply
+            .code(201)
+            .type('application/xml')
+            .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${xmlEscape(key)}</Key></PostResponse>\n`);
+        }
+        return reply.code(204).send();
+      } finally {
+        discard(up);
+      }
+    };
+    app.post('/oss', postObject);
+    app.post('/oss/', postObject);
+
+    const serve = async (key: string, req: FastifyRequest, reply: FastifyReply) => {
+      const file = store.fileOf(key);
+      if (!file || !fs.existsSync(file)) return ossError(reply, 404, 'NoSuchKey', 'the object does not exist');
+      const q = req.query as Record<string, unknown>;
+      const proc = q['x-oss-process'];
+      if (proc === undefined) return reply.sendFile(path.relative(store.root, file));
+      const p = parseProcess(String(proc));
+      if ('error' in p) return ossError(reply, 400, 'InvalidArgument', p.error);
+      try {
+        const out = await processor.run(file, p);
+        return reply.header('Cache-Control', 'public, max-age=86400').sendFile(path.basename(out.file), path.dirname(out.file));
+      } catch (e) {
+        req.log.warn({ err: e, key }, 'object processing failed');
+        return ossError(reply, 400, 'InvalidArgument', 'the object cannot be processed that way');
+      }
+    };
+    app.get('/oss/*', async (req, reply) => serve((req.params as { '*': string })['*'], req, reply));
+    app.get('/uploads/*', async (req, reply) => serve('uploads/' + (req.params as { '*': string })['*'], req, reply));
+  });
+}

@@ -1,0 +1,94 @@
+// The PostObject form check of the storage stand-in: version-1 signature (Base64 HMAC-SHA1 of the
+// Base64 policy with the access key secret), then the policy's expiration and conditions.
+import crypto from 'node:crypto';
+
+export interface PostForm {
+  key: string;
+  policy: string;
+  accessKeyId: string;
+  signature: string;
+  /** the form fields as sent, for eq / starts-with conditions */
+  fields: Record<string, string>;
+  size: number;
+}
+
+export interface Credentials {
+  accessKeyId: string;
+  accessKeySecret: string;
+}
+
+export type PolicyCheck = { ok: true } | { ok: false; code: string; reason: string };
+
+export function signPolicy(policyBase64: string, secret: string): string {
+  return crypto.createHmac('sha1', secret).update(policyBase64).digest('base64');
+}
+
+function denied(reason: string, code = 'AccessDenied'): PolicyCheck {
+  return { ok: false, code, reason };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function fieldValue(form: PostForm, name: string): string | undefined {
+  const n = name.replace(/^\$/, '').toLowerCase();
+  if (n === 'key') return form.key;
+  const hit = Object.entries(form.fields).find(([k]) => k.toLowerCase() === n);
+  return hit?.[1];
+}
+
+function checkCondition(c: unknown, form: PostForm): string | undefined {
+  if (Array.isArray(c)) {
+    const [op, a, b] = c as unknown[];
+    if (op === 'content-length-range') {
+      const min = Number(a);
+      const max = Number(b);
+      if (!Number.isFinite(min) || !Number.isFinite(max)) return 'content-length-range is malformed';
+      if (form.size < min || form.size > max) return `file size ${form.size} is outside content-length-range ${min}..${max}`;
+      return undefined;
+    }
+    if (op === 'eq' || op === 'starts-with') {
+      if (typeof a !== 'string' || typeof b !== 'string') return `${op} condition is malformed`;
+      const v = fieldValue(form, a) ?? '';
+      if (op === 'eq' ? v !== b : !v.startsWith(b)) return `form field ${a} does not meet the policy`;
+      return undefined;
+    }
+    return `policy condition ${String(op)} is not supported`;
+  }
+  if (c && typeof c === 'object') {
+    for (const [k, v] of Object.entries(c)) {
+      if (k === 'bucket') continue;
+      if (fieldValue(form, k) !== String(v)) return `form field ${k} does not meet the policy`;
+    }
+    return undefined;
+  }
+  return 'policy condition is malformed';
+}
+
+export function checkPostForm(form: PostForm, cred: Credentials, now: number): PolicyCheck {
+  if (!form.policy || !form.signature || !form.accessKeyId) return denied('policy, OSSAccessKeyId and signature are required');
+  if (!sameText(form.accessKeyId, cred.accessKeyId)) return denied('OSSAccessKeyId is unknown', 'InvalidAccessKeyId');
+  if (!sameText(form.signature, signPolicy(form.policy, cred.accessKeySecret))) {
+    return denied('the signature does not match the policy', 'SignatureDoesNotMatch');
+  }
+  let policy: { expiration?: unknown; conditions?: unknown };
+  try {
+    policy = JSON.parse(Buffer.from(form.policy, 'base64').toString('utf8'));
+  } catch {
+    return denied('policy is not Base64 of a JSON object', 'InvalidPolicyDocument');
+  }
+  if (!policy || typeof policy !== 'object') return denied('policy is not a JSON object', 'InvalidPolicyDocument');
+  const exp = typeof policy.expiration === 'string' ? Date.parse(policy.expiration) : NaN;
+  if (!Number.isFinite(exp)) return denied('policy expiration is missing or malformed', 'InvalidPolicyDocument');
+  if (exp <= now) return denied('policy has expired');
+  const conditions = policy.conditions;
+  if (!Array.isArray(conditions)) return denied('policy conditions are missing', 'InvalidPolicyDocument');
+  for (const c of conditions) {
+    const why = checkCondition(c, form);
+    if (why) return denied(why, why.includes('content-length-range') ? 'EntityTooLarge' : 'AccessDenied');
+  }
+  return { ok: true };
+}
