@@ -21,10 +21,10 @@ const declared: RouteDecl[] = [
   { path: 'pages/main/contact', title: '联系人', tab: 1, customHeader: true },
   { path: 'pages/main/mine', title: '我的', tab: 2, customHeader: true },
   // sign-in
-  { path: 'pages/auth/login', title: '', customHeader: true },
-  { path: 'pages/auth/regsiter', title: '', customHeader: true },
-  { path: 'pages/auth/forget', title: '', customHeader: true },
-  { path: 'pages/auth/RulePage', title: '' },
+  { path: 'pages/auth/login', title: '登录', customHeader: true, background: '#ffffff' },
+  { path: 'pages/auth/regsiter', title: '用户注册', customHeader: true, background: '#ffffff' },
+  { path: 'pages/auth/forget', title: '忘记密码', customHeader: true, background: '#ffffff' },
+  { path: 'pages/auth/RulePage', title: '协议', background: '#ffffff' },
   // main area
   { path: 'pages/main/UserInfoPage', title: '' },
   { path: 'pages/main/SearchPage', title: '搜索' },
