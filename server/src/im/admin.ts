@@ -39,6 +39,10 @@ export interface ImAdmin {
   getProfile(userID: string): ImProfile | undefined;
   areFriends(a: string, b: string): boolean;
   makeFriends(a: string, b: string): void;
+  /** `userID`'s friends, oldest friendship first */
+  friendIDs(userID: string): string[];
+  /** whether `userID` pinned the conversation */
+  isPinned(userID: string, conversationID: string): boolean;
   removeFriends(a: string, b: string): void;
   /** remark that `userID` gives `peerID`; shown as the conversation's `remark` */
   setRemark(userID: string, peerID: string, remark: string): void;

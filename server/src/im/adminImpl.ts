@@ -21,6 +21,8 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
     getProfile: (userID) => store.profile(userID),
     areFriends: (a, b) => store.areFriends(a, b),
     makeFriends: (a, b) => friends.befriend(a, b),
+    friendIDs: (userID) => store.friendIDs(userID),
+    isPinned: (userID, conversationID) => !!store.conversationRow(userID, conversationID)?.pinned,
     removeFriends: (a, b) => friends.unfriend(a, b),
     setRemark(userID, peerID, remark) {
       store.setRemark(userID, peerID, remark);

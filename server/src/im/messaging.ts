@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import { IM_CODES, fail } from './errors.js';
 import type { Hub } from './hub.js';
-import { ADMIN_ID, SYSTEM_CONVERSATION, SYSTEM_ID, type ConvType, type ConversationRecord, type MessageRecord, type StreamEvent } from './records.js';
+import { ADMIN_ID, SYSTEM_CONVERSATION, SYSTEM_ID, type ConvType, type ConversationRecord, type GroupProfileRecord, type LastMessageRecord, type MessageRecord, type StreamEvent } from './records.js';
 import { c2cKey, conversationIdFor, nowSeconds, type ImStore, type MessageRow } from './store.js';
 
 export const REVOKE_WINDOW_SECONDS = 120;
@@ -31,6 +31,12 @@ export interface OutgoingMessage {
   type: string;
   payload: unknown;
   cloudCustomData?: string;
+}
+
+interface FanOut {
+  payload: unknown;
+  last: LastMessageRecord & { id: string };
+  group?: GroupProfileRecord;
 }
 
 export function newMessageID(): string {
@@ -86,9 +92,10 @@ export class Messaging {
       });
       const readers = isGroup ? this.store.memberIDs(m.to) : [m.from, m.to];
       const counts = m.type !== 'TIMGroupTipElem';
+      const fan = this.fanOut(row);
       for (const r of new Set(readers)) {
         if (r === ADMIN_ID || r === SYSTEM_ID) continue;
-        this.deliver(r, row, counts && r !== m.from);
+        this.deliver(r, row, counts && r !== m.from, fan);
       }
       return row;
     });
@@ -128,22 +135,33 @@ export class Messaging {
         cloud_custom_data: '',
         time: nowSeconds(),
       });
-      this.deliver(userID, row, false);
+      this.deliver(userID, row, false, this.fanOut(row));
     });
   }
 
-  private deliver(readerID: string, row: MessageRow, countUnread: boolean): void {
+  /** what every reader of one message shares, worked out once */
+  private fanOut(row: MessageRow): FanOut {
+    const g = row.conv_type === 'GROUP' ? this.store.group(row.to_id) : undefined;
+    return {
+      payload: JSON.parse(row.payload),
+      last: { ...this.store.lastMessageRecord(row.id, row), id: row.id },
+      group: g ? this.store.groupProfile(g) : undefined,
+    };
+  }
+
+  private deliver(readerID: string, row: MessageRow, countUnread: boolean, fan: FanOut): void {
     const conversationID = conversationIdFor(row, readerID);
     const seq = this.store.appendInbox(readerID, conversationID, row.id, 'msg');
     const type = row.conv_type as ConvType;
     const peer = type === 'GROUP' ? row.to_id : type === 'C2C' ? (row.from_id === readerID ? row.to_id : row.from_id) : '';
     this.store.touchConversation(readerID, conversationID, type, peer, row.id, countUnread ? 1 : 0, seq);
     if (!this.hub.session(readerID)) return;
+    const conv = this.store.conversationRow(readerID, conversationID);
     const event: StreamEvent = {
       seq,
       kind: 'msg',
-      message: this.store.messageRecord(row, readerID),
-      conversation: this.conversation(readerID, conversationID),
+      message: this.store.messageRecord(row, readerID, fan.payload),
+      conversation: conv ? this.store.conversationRecord(conv, fan) : undefined,
     };
     this.hub.push(readerID, 'event', event);
   }

@@ -98,6 +98,11 @@ export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}|${b}` : `c2c:${b}|${a}`;
 }
 
+function stripId(l: LastMessageRecord & { id: string }): LastMessageRecord {
+  const { id: _id, ...rest } = l;
+  return rest;
+}
+
 export class ImStore {
   private s;
 
@@ -396,8 +401,8 @@ export class ImStore {
   markRevoked(id: string): void {
     this.s.revoke.run(id);
   }
-  messageRecord(row: MessageRow, readerID: string): MessageRecord {
-    const payload = JSON.parse(row.payload);
+  messageRecord(row: MessageRow, readerID: string, parsed?: unknown): MessageRecord {
+    const payload = (parsed ?? JSON.parse(row.payload)) as any;
     return {
       ID: row.id,
       type: row.type,
@@ -481,8 +486,8 @@ export class ImStore {
     this.s.hideConv.run(userID, conversationID);
   }
 
-  lastMessageRecord(messageID: string | null): LastMessageRecord {
-    const m = messageID ? this.message(messageID) : undefined;
+  lastMessageRecord(messageID: string | null, known?: MessageRow): LastMessageRecord {
+    const m = known && known.id === messageID ? known : messageID ? this.message(messageID) : undefined;
     if (!m) {
       return { lastTime: 0, lastSequence: 0, fromAccount: '', type: '', payload: null, messageForShow: '', isRevoked: false, nick: '', nameCard: '' };
     }
@@ -500,13 +505,14 @@ export class ImStore {
     };
   }
 
-  conversationRecord(row: ConversationRow): ConversationRecord {
+  /** `hint` lets a fan-out reuse the last message and the group's profile for every reader */
+  conversationRecord(row: ConversationRow, hint?: { last?: LastMessageRecord & { id: string }; group?: GroupProfileRecord }): ConversationRecord {
     const rec: ConversationRecord = {
       conversationID: row.conversation_id,
       type: row.type as ConvType,
       unreadCount: row.unread,
       isPinned: !!row.pinned,
-      lastMessage: this.lastMessageRecord(row.last_message_id),
+      lastMessage: hint?.last && hint.last.id === row.last_message_id ? stripId(hint.last) : this.lastMessageRecord(row.last_message_id),
       remark: '',
       orderKey: row.order_key,
     };
@@ -514,8 +520,11 @@ export class ImStore {
       rec.userProfile = this.profileOrBlank(row.peer_id);
       rec.remark = this.remark(row.user_id, row.peer_id);
     } else if (row.type === 'GROUP') {
-      const g = this.group(row.peer_id);
-      rec.groupProfile = g
+      const g = hint?.group?.groupID === row.peer_id ? undefined : this.group(row.peer_id);
+      if (hint?.group?.groupID === row.peer_id) {
+        const me = this.member(row.peer_id, row.user_id);
+        rec.groupProfile = { ...hint.group, selfInfo: me ? { role: me.role, nameCard: me.name_card, joinTime: Math.floor(me.joined_at / 1000) } : undefined };
+      } else rec.groupProfile = g
         ? this.groupProfile(g, row.user_id)
         : { groupID: row.peer_id, name: '', avatar: '', type: '', ownerID: '', notification: '', introduction: '', memberCount: 0, joinOption: '', inviteOption: '', createTime: 0 };
     }
