@@ -16,6 +16,8 @@ export interface ImGroupSpec {
   avatar?: string;
   ownerID: string;
   memberIDs?: string[];
+  /** "Public" (default), "Private", "ChatRoom", ...; a "Private" group cannot be joined by request */
+  type?: string;
   /** "FreeAccess" | "NeedPermission" | "DisableApply" */
   joinOption?: string;
   /** "FreeAccess" | "NeedPermission" | "DisableInvite" */

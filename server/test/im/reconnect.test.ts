@@ -136,3 +136,29 @@ test('events missed while offline arrive after the reconnect, with revocations',
   await b.next('netStateChange', (d) => d.state === 'connected');
   expect(b.events.filter((e) => e.name === 'sdkStateReady')).toHaveLength(1);
 });
+
+test('a connection that goes silent is noticed by the heart-beat and replaced', async () => {
+  befriend(h, '1', '2');
+  const frozen = new Set<WebSocket>();
+  class Silent extends WebSocket {
+    set onmessage(fn: any) {
+      super.onmessage = (ev: any) => {
+        if (!frozen.has(this)) fn(ev);
+      };
+    }
+    get onmessage(): any {
+      return super.onmessage;
+    }
+  }
+  const a = await h.client('1');
+  const b = await h.client('2', { WebSocketImpl: Silent as any, heartbeatMs: 100 });
+  // the client's current socket stops hearing anything, without closing
+  frozen.add((b.im as any).sock);
+  const m = text(a.im, '2', 'while silent');
+  await a.im.sendMessage(m);
+  const [got] = await b.next('onMessageReceived', (d) => d[0].ID === m.ID, 5000);
+  expect(got.payload.text).toBe('while silent');
+  const states = () => b.events.filter((e) => e.name === 'netStateChange').map((e) => e.data.state);
+  await until(() => states().filter((s) => s === 'connected').length === 2, 3000, 'the second connection');
+  expect(states()).toEqual(['connecting', 'connected', 'disconnected', 'connecting', 'connected']);
+});
