@@ -15,6 +15,7 @@ import { registerSms } from './sms.js';
 import { registerSundry } from './sundry.js';
 import { registerUser } from './user.js';
 import { registerUserExt } from './user_ext.js';
+import { registerFriend } from './friend.js';
 
 export async function registerApi(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = makeApi(ctx, new SmsCodes(ctx.db), createSmsSender(ctx.config, ctx.log));
@@ -30,6 +31,7 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
     registerChat(app, api);
     registerCommon(app, api, store);
     registerSundry(app, api);
+    registerFriend(app, api);
   });
   await seedDemoOnFirstStart(ctx);
 }
