@@ -141,13 +141,9 @@ test('a connection that goes silent is noticed by the heart-beat and replaced', 
   befriend(h, '1', '2');
   const frozen = new Set<WebSocket>();
   class Silent extends WebSocket {
-    set onmessage(fn: any) {
-      super.onmessage = (ev: any) => {
-        if (!frozen.has(this)) fn(ev);
-      };
-    }
-    get onmessage(): any {
-      return super.onmessage;
+    emit(event: string | symbol, ...args: any[]): boolean {
+      if (event === 'message' && frozen.has(this)) return false;
+      return super.emit(event, ...args);
     }
   }
   const a = await h.client('1');
