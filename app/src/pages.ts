@@ -17,7 +17,7 @@ type RouteDecl = Omit<PageRoute, 'component'>;
 
 const declared: RouteDecl[] = [
   // tabs
-  { path: 'pages/main/conversation', title: '消息', tab: 0, customHeader: true, pullDownRefresh: true },
+  { path: 'pages/main/conversation', title: '消息', tab: 0, customHeader: true, pullDownRefresh: true, background: '#ffffff' },
   { path: 'pages/main/contact', title: '联系人', tab: 1, customHeader: true },
   { path: 'pages/main/mine', title: '我的', tab: 2, customHeader: true },
   // sign-in
