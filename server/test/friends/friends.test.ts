@@ -53,7 +53,7 @@ describe('/api/chat/friend/remark', () => {
     [{ user_id: 'SELF', remark: 'x' }, '不能给自己设置备注'],
     [{ user_id: 'PEER', remark: '' }, '请填写备注'],
     [{ user_id: 'PEER', remark: 'x'.repeat(31) }, '备注不能超过30个字'],
-  ])('refuses %j', async (body, msg) => {
+  ])('refuses %j', async (body: Record<string, unknown>, msg) => {
     const fixed = { ...body, user_id: body.user_id === 'SELF' ? a.id : body.user_id === 'PEER' ? b.id : body.user_id };
     const r = await post(h.server, '/api/chat/friend/remark', fixed, a.token);
     expect(r).toMatchObject({ code: 0, msg });
