@@ -40,6 +40,8 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
     await app.register(fastifyStatic, {
       root: store.root,
       serve: false,
+      // the type comes from our own allow-list in setHeaders, never from the file name alone
+      contentType: false,
       setHeaders(res, file) {
         res.setHeader('Content-Type', contentTypeOf(file));
         res.setHeader('X-Content-Type-Options', 'nosniff');
