@@ -26,9 +26,9 @@ const declared: RouteDecl[] = [
   { path: 'pages/auth/forget', title: '忘记密码', customHeader: true, background: '#ffffff' },
   { path: 'pages/auth/RulePage', title: '协议', background: '#ffffff' },
   // main area
-  { path: 'pages/main/UserInfoPage', title: '' },
-  { path: 'pages/main/SearchPage', title: '搜索' },
-  { path: 'pages/main/QRPage', title: '二维码' },
+  { path: 'pages/main/UserInfoPage', title: '用户信息' },
+  { path: 'pages/main/SearchPage', title: '添加群/好友' },
+  { path: 'pages/main/QRPage', title: '二维码名片' },
   { path: 'pages/main/FriendApplyPage', title: '新的朋友' },
   { path: 'pages/main/GroupApplyPage', title: '群通知' },
   { path: 'pages/main/GroupPage', title: '我的群聊' },
@@ -39,8 +39,8 @@ const declared: RouteDecl[] = [
   { path: 'pages/main/VideoPreviewPage', title: '', cannotStandAlone: true },
   // chat area
   { path: 'pages/chat/ChatPage', title: '连接中...' },
-  { path: 'pages/chat/FirendPage', title: '' },
-  { path: 'pages/chat/ChooseContactPage', title: '选择联系人' },
+  { path: 'pages/chat/FirendPage', title: '我的好友' },
+  { path: 'pages/chat/ChooseContactPage', title: '选择好友' },
   { path: 'pages/chat/CreateChatGroupPage', title: '创建群聊' },
   { path: 'pages/chat/GroupSquarePage', title: '群广场' },
   { path: 'pages/chat/GroupDetailPage', title: '群聊信息' },

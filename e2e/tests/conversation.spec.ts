@@ -1,0 +1,145 @@
+// The conversation tab live in a real browser: messages from a friend raise the row and both badges
+// without a reload; the swipe actions read, pin and delete; a sign-in elsewhere signs the user out.
+import { test, expect, type E2eServer } from '../fixtures.js';
+import type { Page, Locator } from '@playwright/test';
+
+const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
+const tabBadge = (page: Page, index: number) => page.locator('.van-tabbar-item').nth(index).locator('.van-badge');
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+interface Account {
+  mobile: string;
+  password: string;
+  id: string;
+  token: string;
+}
+
+let seq = 0;
+function newPhone(): string {
+  seq += 1;
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(seq % 100).padStart(2, '0')}`;
+}
+
+async function registerAccount(server: E2eServer, nickname: string): Promise<Account> {
+  const mobile = newPhone();
+  const password = 'secret1';
+  const sent = await server.api('/api/sms/send', { mobile, event: 'register' });
+  expect(sent.code, sent.msg).toBe(1);
+  const code = await server.smsCode(mobile);
+  const reg = await server.api<{ token: string; id: number }>('/api/user/register', { mobile, password, re_password: password, code, p_invite_code: '' });
+  expect(reg.code, reg.msg).toBe(1);
+  const token = reg.data.token;
+  const profile = await server.api('/api/user/profile', { nickname }, token);
+  expect(profile.code, profile.msg).toBe(1);
+  return { mobile, password, id: String(reg.data.id), token };
+}
+
+/** Signs in through the login page, as a user would. */
+async function signIn(page: Page, who: Account) {
+  await page.goto('/pages/auth/login');
+  const login = visiblePage(page);
+  await login.locator('input[name=account]').fill(who.mobile);
+  await login.locator('input[name=password]').fill(who.password);
+  await login.getByTestId('agreement').getByText('阅读并同意').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/pages\/main\/conversation$/);
+}
+
+/** A finger drag from right to left across the row (touch events, as a phone sends them). */
+async function swipeOpen(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  let x = box.x + box.width - 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 12; i++) {
+    x -= 30;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function sendText(server: E2eServer, from: Account, to: Account, text: string) {
+  server.ctx.im.sendMessage({ from: from.id, conversationType: 'C2C', to: to.id, type: 'TIMTextElem', payload: { text } });
+}
+
+test('messages from a friend arrive live; read, pin and delete by swiping', async ({ phone, server }) => {
+  const a = await registerAccount(server, '阿青');
+  const b = await registerAccount(server, '小蓝');
+  server.ctx.im.makeFriends(a.id, b.id);
+
+  const page = await phone();
+  await signIn(page, a);
+  const list = visiblePage(page);
+  await expect(list.getByText('暂无信息')).toBeVisible();
+
+  for (const text of ['在吗', '晚上一起吃饭', '七点见']) sendText(server, b, a, text);
+
+  const row = list.locator(`[data-conversation-id="C2C${b.id}"]`);
+  await expect(row).toBeVisible();
+  await expect(row.locator('.conv-item__title')).toHaveText('小蓝');
+  await expect(row.locator('.conv-item__content')).toHaveText('七点见');
+  await expect(row.getByTestId('badge')).toHaveText('3');
+  await expect(row.locator('.conv-item__time')).toHaveText('刚刚');
+  await expect(tabBadge(page, 0)).toHaveText('3');
+  await shot(page, '01-conversation-unread');
+
+  // "已读" clears the row's badge and the tab's
+  await swipeOpen(page, row);
+  await expect(row.getByRole('button', { name: '已读' })).toBeInViewport();
+  await shot(page, '02-row-swiped');
+  await row.getByRole('button', { name: '已读' }).click();
+  await expect(row.getByTestId('badge')).toHaveCount(0);
+  await expect(tabBadge(page, 0)).toHaveCount(0);
+
+  // "置顶" tints the row and turns into "取消 置顶"
+  await swipeOpen(page, row);
+  await row.locator('.conv-item__btn--pin').click();
+  await expect(row.locator('.conv-item__row')).toHaveClass(/conv-item__row--pinned/);
+  await expect(row.locator('.conv-item__row')).toHaveCSS('background-color', 'rgb(242, 243, 245)');
+  await expect(row.locator('.conv-item__btn--pin')).toHaveText('取消\n置顶', { useInnerText: false });
+  await shot(page, '03-row-pinned');
+
+  // the "+" menu hangs under its button; signed in, an entry opens its page (or logs the missing one)
+  const plus = list.locator('#btnOpen');
+  await plus.click();
+  const menu = list.getByRole('menu');
+  await expect(menu).toBeVisible();
+  const plusBox = (await plus.boundingBox())!;
+  const menuBox = (await menu.boundingBox())!;
+  expect(Math.abs(menuBox.y - (plusBox.y + plusBox.height))).toBeLessThan(2);
+  await shot(page, '04-plus-menu');
+  await list.getByText('消息', { exact: true }).click();
+  await expect(menu).toHaveCount(0);
+
+  // "删除" removes the row
+  await swipeOpen(page, row);
+  await row.getByRole('button', { name: '删除' }).click();
+  await expect(row).toHaveCount(0);
+  await expect(list.getByText('暂无信息')).toBeVisible();
+});
+
+test('a second sign-in of the same account elsewhere signs this phone out', async ({ phone, server }) => {
+  const a = await registerAccount(server, '阿青');
+  const b = await registerAccount(server, '小蓝');
+  server.ctx.im.makeFriends(a.id, b.id);
+  sendText(server, b, a, '你好');
+
+  const first = await phone();
+  await signIn(first, a);
+  await expect(visiblePage(first).locator(`[data-conversation-id="C2C${b.id}"]`)).toBeVisible();
+
+  const second = await phone();
+  await signIn(second, a);
+  await expect(visiblePage(second).locator(`[data-conversation-id="C2C${b.id}"]`)).toBeVisible();
+
+  await expect(first.getByText('您账号在其他设备登录,请重新登录')).toBeVisible();
+  await expect(visiblePage(first).locator('.conv-item')).toHaveCount(0);
+  await shot(first, '05-kicked-out');
+  await first.getByRole('button', { name: '登录' }).click();
+  await expect(first).toHaveURL(/\/pages\/auth\/login$/);
+});
