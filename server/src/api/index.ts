@@ -5,7 +5,7 @@ import { SmsCodes } from '../sms/codes.js';
 import { createSmsSender } from '../sms/sender.js';
 import { registerMultipart } from '../storage/multipart.js';
 import { ObjectStore } from '../storage/objectStore.js';
-import { seedDemoOnFirstStart } from '../seed.js';
+import { seedDemoOnFirstStart } from './demoAccounts.js';
 import { registerChat } from './chat.js';
 import { registerCommon } from './common.js';
 import { installErrorHandler, installJsonParser } from './errors.js';
