@@ -43,9 +43,11 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
       // the type comes from our own allow-list in setHeaders, never from the file name alone
       contentType: false,
       setHeaders(res, file) {
-        res.setHeader('Content-Type', contentTypeOf(file));
+        const type = contentTypeOf(file);
+        res.setHeader('Content-Type', type);
         res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
+        // pictures, media and documents open as themselves; anything else could never run scripts here
+        if (type === 'application/octet-stream' || type.startsWith('text/')) res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
         res.setHeader('Access-Control-Allow-Origin', '*');
       },
     });
