@@ -40,32 +40,39 @@ function fieldValue(form: PostForm, name: string): string | undefined {
   return hit?.[1];
 }
 
-function checkCondition(c: unknown, form: PostForm): string | undefined {
+type Unmet = { code: string; reason: string } | undefined;
+
+function unmet(reason: string, code = 'AccessDenied'): Unmet {
+  return { code, reason };
+}
+
+function checkCondition(c: unknown, form: PostForm): Unmet {
   if (Array.isArray(c)) {
     const [op, a, b] = c as unknown[];
     if (op === 'content-length-range') {
       const min = Number(a);
       const max = Number(b);
-      if (!Number.isFinite(min) || !Number.isFinite(max)) return 'content-length-range is malformed';
-      if (form.size < min || form.size > max) return `file size ${form.size} is outside content-length-range ${min}..${max}`;
+      if (!Number.isFinite(min) || !Number.isFinite(max)) return unmet('content-length-range is malformed', 'InvalidPolicyDocument');
+      if (form.size > max) return unmet(`file size ${form.size} is above content-length-range ${min}..${max}`, 'EntityTooLarge');
+      if (form.size < min) return unmet(`file size ${form.size} is below content-length-range ${min}..${max}`, 'EntityTooSmall');
       return undefined;
     }
     if (op === 'eq' || op === 'starts-with') {
-      if (typeof a !== 'string' || typeof b !== 'string') return `${op} condition is malformed`;
+      if (typeof a !== 'string' || typeof b !== 'string') return unmet(`${op} condition is malformed`, 'InvalidPolicyDocument');
       const v = fieldValue(form, a) ?? '';
-      if (op === 'eq' ? v !== b : !v.startsWith(b)) return `form field ${a} does not meet the policy`;
+      if (op === 'eq' ? v !== b : !v.startsWith(b)) return unmet(`form field ${a} does not meet the policy`);
       return undefined;
     }
-    return `policy condition ${String(op)} is not supported`;
+    return unmet(`policy condition ${String(op)} is not supported`, 'InvalidPolicyDocument');
   }
   if (c && typeof c === 'object') {
     for (const [k, v] of Object.entries(c)) {
       if (k === 'bucket') continue;
-      if (fieldValue(form, k) !== String(v)) return `form field ${k} does not meet the policy`;
+      if (fieldValue(form, k) !== String(v)) return unmet(`form field ${k} does not meet the policy`);
     }
     return undefined;
   }
-  return 'policy condition is malformed';
+  return unmet('policy condition is malformed', 'InvalidPolicyDocument');
 }
 
 export function checkPostForm(form: PostForm, cred: Credentials, now: number): PolicyCheck {
@@ -88,7 +95,7 @@ export function checkPostForm(form: PostForm, cred: Credentials, now: number): P
   if (!Array.isArray(conditions)) return denied('policy conditions are missing', 'InvalidPolicyDocument');
   for (const c of conditions) {
     const why = checkCondition(c, form);
-    if (why) return denied(why, why.includes('content-length-range') ? 'EntityTooLarge' : 'AccessDenied');
+    if (why) return denied(why.reason, why.code);
   }
   return { ok: true };
 }

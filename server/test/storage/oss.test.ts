@@ -58,6 +58,10 @@ describe('PostObject', () => {
     ['a key outside the upload pattern', () => signed(appPolicy(), 'uploads/../../etc/passwd.png'), 'InvalidObjectName'],
     ['a key in another folder', () => signed(appPolicy(), 'avatars/20250101/123.png'), 'InvalidObjectName'],
     ['a file larger than the policy allows', () => signed(appPolicy(Date.now(), 100)), 'EntityTooLarge'],
+    ['a key the policy does not allow', () => {
+      const policy = Buffer.from(JSON.stringify({ expiration: '2999-01-01T00:00:00.000Z', conditions: [['starts-with', '$key', 'uploads/20990101/']] })).toString('base64');
+      return signed(policy);
+    }, 'AccessDenied'],
   ])('refuses %s with 403', async (_what, make, code) => {
     const f = make();
     const r = await postObject(cdn, f, png);
