@@ -2,6 +2,7 @@
 // without a reload; the swipe actions read, pin and delete; a sign-in elsewhere signs the user out.
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Page, Locator } from '@playwright/test';
+import { registerUser, type E2eUser } from '../users.js';
 
 const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
 const tabBadge = (page: Page, index: number) => page.locator('.van-tabbar-item').nth(index).locator('.van-badge');
@@ -10,12 +11,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
-interface Account {
-  mobile: string;
-  password: string;
-  id: string;
-  token: string;
-}
+const PASSWORD = 'secret1';
 
 let seq = 0;
 function newPhone(): string {
@@ -23,22 +19,10 @@ function newPhone(): string {
   return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(seq % 100).padStart(2, '0')}`;
 }
 
-async function registerAccount(server: E2eServer, nickname: string): Promise<Account> {
-  const mobile = newPhone();
-  const password = 'secret1';
-  const sent = await server.api('/api/sms/send', { mobile, event: 'register' });
-  expect(sent.code, sent.msg).toBe(1);
-  const code = await server.smsCode(mobile);
-  const reg = await server.api<{ token: string; id: number }>('/api/user/register', { mobile, password, re_password: password, code, p_invite_code: '' });
-  expect(reg.code, reg.msg).toBe(1);
-  const token = reg.data.token;
-  const profile = await server.api('/api/user/profile', { nickname }, token);
-  expect(profile.code, profile.msg).toBe(1);
-  return { mobile, password, id: String(reg.data.id), token };
-}
+const newUser = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone(), password: PASSWORD, nickname });
 
 /** Signs in through the login page, as a user would. */
-async function signIn(page: Page, who: Account) {
+async function signIn(page: Page, who: E2eUser) {
   await page.goto('/pages/auth/login');
   const login = visiblePage(page);
   await login.locator('input[name=account]').fill(who.mobile);
@@ -63,14 +47,14 @@ async function swipeOpen(page: Page, row: Locator) {
   await cdp.detach();
 }
 
-function sendText(server: E2eServer, from: Account, to: Account, text: string) {
-  server.ctx.im.sendMessage({ from: from.id, conversationType: 'C2C', to: to.id, type: 'TIMTextElem', payload: { text } });
+function sendText(server: E2eServer, from: E2eUser, to: E2eUser, text: string) {
+  server.ctx.im.sendMessage({ from: String(from.id), conversationType: 'C2C', to: String(to.id), type: 'TIMTextElem', payload: { text } });
 }
 
 test('messages from a friend arrive live; read, pin and delete by swiping', async ({ phone, server }) => {
-  const a = await registerAccount(server, '阿青');
-  const b = await registerAccount(server, '小蓝');
-  server.ctx.im.makeFriends(a.id, b.id);
+  const a = await newUser(server, '阿青');
+  const b = await newUser(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
 
   const page = await phone();
   await signIn(page, a);
@@ -124,9 +108,9 @@ test('messages from a friend arrive live; read, pin and delete by swiping', asyn
 });
 
 test('a second sign-in of the same account elsewhere signs this phone out', async ({ phone, server }) => {
-  const a = await registerAccount(server, '阿青');
-  const b = await registerAccount(server, '小蓝');
-  server.ctx.im.makeFriends(a.id, b.id);
+  const a = await newUser(server, '阿青');
+  const b = await newUser(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
   sendText(server, b, a, '你好');
 
   const first = await phone();
