@@ -2,6 +2,8 @@
 // development SMS outbox, sign-out and sign-in again with the phone number pre-filled.
 import { test, expect } from '../fixtures.js';
 import type { Page } from '@playwright/test';
+import { registerUser } from '../users.js';
+import { useClock } from '../../server/src/api/clock.js';
 
 const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
 const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text });
@@ -115,4 +117,32 @@ test('the agreement page shows the configured document', async ({ phone }) => {
   await expect(page.locator('.tv-nav .van-nav-bar__title:visible')).toHaveText('用户协议');
   await expect(visiblePage(page).locator('.rule-page')).not.toBeEmpty();
   await shot(page, '05-rule-page');
+});
+
+test('a forgotten password is replaced with an SMS code, then the new one signs in', async ({ phone, server }) => {
+  const mobile = newPhone();
+  await registerUser(server, { mobile, password: 'old-secret' });
+  // past the resend wait of the registration code
+  useClock(server.ctx, { now: () => Date.now() + 61_000 });
+  const page = await phone({ path: '/pages/auth/login' });
+  await visiblePage(page).getByText('忘记密码').click();
+  await expect(page).toHaveURL(/\/pages\/auth\/forget$/);
+  const form = visiblePage(page);
+  await form.locator('input[name=account]').fill(mobile);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await expect(form.getByRole('button', { name: /倒计时\d+s/ })).toBeVisible();
+  await form.locator('input[name=code]').fill(await server.smsCode(mobile));
+  await form.locator('input[name=password]').fill('new-secret');
+  await form.locator('input[name=password1]').fill('new-secret');
+  await shot(page, '06-forget');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/pages\/auth\/login$/);
+
+  const login = visiblePage(page);
+  await login.locator('input[name=account]').fill(mobile);
+  await login.locator('input[name=password]').fill('new-secret');
+  await login.getByTestId('agreement').getByText('阅读并同意').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/pages\/main\/conversation$/);
+  await expect(visiblePage(page).getByText('暂无信息')).toBeVisible();
 });
