@@ -26,6 +26,7 @@ export const hooks = {
   show: [] as (() => void)[],
   hide: [] as (() => void)[],
   refresh: [] as (() => void)[],
+  unload: [] as (() => void)[],
 };
 
 export const nav = {
@@ -45,7 +46,7 @@ export const nav = {
   onLoad: (fn: (q: Record<string, string>) => void) => onBeforeMount(() => fn({ ...hooks.query })),
   onShow: (fn: () => void) => hooks.show.push(fn),
   onHide: (fn: () => void) => hooks.hide.push(fn),
-  onUnload: () => {},
+  onUnload: (fn: () => void) => hooks.unload.push(fn),
   onPullDownRefresh: (fn: () => void) => hooks.refresh.push(fn),
   usePageQuery: () => ({ ...hooks.query }),
   usePage: () => null,
@@ -59,6 +60,7 @@ export function resetFakes(): void {
   hooks.show.length = 0;
   hooks.hide.length = 0;
   hooks.refresh.length = 0;
+  hooks.unload.length = 0;
 }
 
 export const fire = (list: (() => void)[]) => list.forEach((fn) => fn());

@@ -80,11 +80,10 @@ beforeEach(() => {
   useUserStore().$onAction(({ name }) => void actions.push(`user/${name}`));
 });
 afterEach(() => {
+  fire(hooks.unload);
   w?.unmount();
   w = undefined;
   setImClient(undefined);
-  events.off('login_success');
-  events.off('group_notify_quit_group');
 });
 
 function signIn(id = '5') {
@@ -207,6 +206,22 @@ describe('live updates', () => {
     expect(actions).toContain('user/logout');
     expect(vi.mocked(post).mock.calls.map((c) => c[0])).toContain('/api/user/logout');
   });
+});
+
+it('a relaunch that closes the tab takes its subscriptions with it, and only those', async () => {
+  signIn('5');
+  await showPage();
+  await ready();
+  const other = () => {};
+  events.on('login_success', other);
+  const before = { login: events.listenerCount('login_success'), quit: events.listenerCount('group_notify_quit_group'), kicked: im.handlers.get(EVENT.KICKED_OUT)?.size };
+  expect(before).toEqual({ login: 2, quit: 1, kicked: 1 });
+  fire(hooks.unload);
+  hooks.unload.length = 0;
+  expect(events.listenerCount('login_success')).toBe(1);
+  expect(events.listenerCount('group_notify_quit_group')).toBe(0);
+  for (const name of [EVENT.KICKED_OUT, EVENT.MESSAGE_RECEIVED, EVENT.CONVERSATION_LIST_UPDATED]) expect(im.handlers.get(name)?.size).toBe(0);
+  events.off('login_success', other);
 });
 
 describe('swipe actions', () => {
