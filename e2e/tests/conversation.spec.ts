@@ -127,3 +127,26 @@ test('a second sign-in of the same account elsewhere signs this phone out', asyn
   await first.getByRole('button', { name: '登录' }).click();
   await expect(first).toHaveURL(/\/pages\/auth\/login$/);
 });
+
+test('a group row shows its name and goes away when the user is removed or the group dismissed', async ({ phone, server }) => {
+  const a = await newUser(server, '阿青');
+  const b = await newUser(server, '小蓝');
+  const [aid, bid] = [String(a.id), String(b.id)];
+  server.ctx.im.createGroup({ groupID: 'hike01', name: '周末徒步', ownerID: bid, memberIDs: [aid] });
+  server.ctx.im.createGroup({ groupID: 'book01', name: '读书会', ownerID: bid, memberIDs: [aid] });
+  for (const g of ['hike01', 'book01']) server.ctx.im.sendMessage({ from: bid, conversationType: 'GROUP', to: g, type: 'TIMTextElem', payload: { text: `欢迎来到${g}` } });
+
+  const page = await phone();
+  await signIn(page, a);
+  const list = visiblePage(page);
+  const hike = list.locator('[data-conversation-id="GROUPhike01"]');
+  const book = list.locator('[data-conversation-id="GROUPbook01"]');
+  await expect(hike.locator('.conv-item__title')).toHaveText('周末徒步');
+  await expect(book.locator('.conv-item__title')).toHaveText('读书会');
+
+  server.ctx.im.removeMembers('hike01', [aid], bid);
+  await expect(hike).toHaveCount(0);
+  server.ctx.im.dismissGroup('book01', bid);
+  await expect(book).toHaveCount(0);
+  await expect(list.getByText('暂无信息')).toBeVisible();
+});
