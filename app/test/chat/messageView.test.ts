@@ -151,6 +151,20 @@ describe('acting on a menu entry', () => {
     expect(w.emitted('revokeItemById')?.[0]).toEqual([m]);
   });
 
+  it('revoke: the answer reaches the page even when the row went away meanwhile', async () => {
+    let answer!: () => void;
+    im.revokeMessage.mockImplementationOnce((m: ImMessage) => new Promise((r) => (answer = () => r({ code: 0, data: { message: m } }))));
+    const onRevoke = vi.fn();
+    const m = message({ flow: 'out' });
+    const w = mount(MessageView, { props: { messageItem: m, conversation, onRevokeItemById: onRevoke }, attachTo: document.body });
+    await choose(w, '撤回');
+    // the service's own revoke notice removed the row before the call returned
+    w.unmount();
+    answer();
+    await flushPromises();
+    expect(onRevoke).toHaveBeenCalledWith(m);
+  });
+
   it.each([
     ['chat', 10004, '请稍候重试'],
     ['chat', 20016, '2分钟内消息可撤回'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { systemNoticeText, tipText } from '@/pages/chat/components/message-elements/tipParser';
 import { rowWindow, bottomOffsets, addedAtNewestEnd } from '@/pages/chat/components/chat-record-list/windowing';
-import { prependNewer, previousTime } from '@/pages/chat/components/chatList';
+import { historyPage, prependNewer, previousTime } from '@/pages/chat/components/chatList';
 import { receiverOf } from '@/pages/chat/components/sendRefusal';
 import { message } from './fakes';
 
@@ -51,6 +51,11 @@ describe('the chat list', () => {
   it('each row is compared with its older neighbour, so a gap over five minutes shows a label anywhere', () => {
     const list = [message({ time: 1000 }), message({ time: 400 }), message({ time: 300 })];
     expect(list.map((_, i) => previousTime(list, i))).toEqual([400, 300, 0]);
+  });
+
+  it('messages of the same second keep the order of their sequence', () => {
+    const page = [message({ time: 5, sequence: 1 }), message({ time: 5, sequence: 3 }), message({ time: 5, sequence: 2 }), message({ time: 6, sequence: 0 })];
+    expect(historyPage(page).map((m) => m.sequence)).toEqual([0, 3, 2, 1]);
   });
 
   it('a received batch lands newest first', () => {

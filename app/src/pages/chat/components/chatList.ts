@@ -5,9 +5,14 @@ export function visible(m: ImMessage | null | undefined): m is ImMessage {
   return !!m && !m.isRevoked && !m.isDeleted;
 }
 
+/** Newest first: by time, and within one second by the conversation's sequence. */
+export function newestFirst(a: ImMessage, b: ImMessage): number {
+  return b.time - a.time || (b.sequence ?? 0) - (a.sequence ?? 0);
+}
+
 /** A history page sorted newest first, revoked and deleted ones dropped. */
 export function historyPage(list: readonly ImMessage[]): ImMessage[] {
-  return list.filter(visible).sort((a, b) => b.time - a.time);
+  return list.filter(visible).sort(newestFirst);
 }
 
 /** Adds older messages at the end, skipping any already shown. */
@@ -21,7 +26,7 @@ export function prependNewer(current: readonly ImMessage[], newer: readonly ImMe
   const seen = new Set(current.map((m) => m.ID));
   const fresh = newer.filter((m) => visible(m) && !seen.has(m.ID) && (seen.add(m.ID), true));
   if (!fresh.length) return current as ImMessage[];
-  return [...[...fresh].reverse(), ...current];
+  return [...fresh.sort(newestFirst), ...current];
 }
 
 export function withoutIds(current: readonly ImMessage[], ids: readonly string[]): ImMessage[] {

@@ -1,0 +1,28 @@
+// The answers of a menu action reach the page even when the row is gone by then: the service's own
+// revoke notice can remove the row before the revoke call returns, and an unmounted component's
+// emit is dropped. The page's listeners are taken when the action starts.
+import { getCurrentInstance } from 'vue';
+import type { MenuOutputs } from './menuActions';
+
+type Emit = (event: 'removeItemById' | 'revokeItemById' | 'chooseContact', arg: any) => void;
+
+const HANDLER: Record<keyof MenuOutputs, string> = {
+  removeItemById: 'onRemoveItemById',
+  revokeItemById: 'onRevokeItemById',
+  chooseContact: 'onChooseContact',
+};
+
+export function useLastingOutputs(emit: Emit): () => MenuOutputs {
+  const instance = getCurrentInstance();
+  return () => {
+    const props = (instance?.vnode.props ?? {}) as Record<string, unknown>;
+    const make = (name: keyof MenuOutputs) => {
+      const taken = props[HANDLER[name]];
+      return (arg: any) => {
+        if (instance && !instance.isUnmounted) return emit(name, arg);
+        for (const fn of Array.isArray(taken) ? taken : [taken]) if (typeof fn === 'function') fn(arg);
+      };
+    };
+    return { removeItemById: make('removeItemById'), revokeItemById: make('revokeItemById'), chooseContact: make('chooseContact') };
+  };
+}

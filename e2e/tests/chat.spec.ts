@@ -1,0 +1,314 @@
+// Two friends talking in real browsers: text with emoji arrives live, older history loads without
+// moving the reader, revoke and delete, a voice clip from the fake microphone, a refused send, and a
+// chat that shows every kind of message.
+import { test, expect, type E2eServer } from '../fixtures.js';
+import type { Locator, Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { registerUser, signInPage, type E2eUser } from '../users.js';
+import { EmbeddedImClient } from '../../app/src/platform/im/EmbeddedImClient.js';
+import type { ImClient, ImMessage } from '../../app/src/platform/im/types.js';
+
+const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
+const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
+const bubbles = (page: Page) => chat(page).locator('.msg-view');
+const field = (page: Page) => chat(page).getByTestId('text-field');
+const tabBadge = (page: Page, index: number) => page.locator('.van-tabbar-item').nth(index).locator('.van-badge');
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+let seq = 0;
+function newPhone(): string {
+  seq += 1;
+  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(seq % 100).padStart(2, '0')}`;
+}
+
+const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone(), password: 'secret1', nickname });
+
+async function signedIn(phone: (o?: { permissions?: string[] }) => Promise<Page>, user: E2eUser, permissions: string[] = []): Promise<Page> {
+  const page = await phone({ permissions });
+  await signInPage(page, user);
+  await expect(visiblePage(page)).toBeVisible();
+  return page;
+}
+
+/** Opens the chat with a peer the way a shared link does, and waits until it is connected and loaded. */
+async function openChat(page: Page, peer: E2eUser, title: string) {
+  await page.goto(`/pages/chat/ChatPage?conversationID=C2C${peer.id}`);
+  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(title);
+  await expect(chat(page).getByTestId('input-view')).toBeVisible();
+}
+
+async function send(page: Page, text: string) {
+  await field(page).fill(text);
+  await chat(page).getByTestId('send-button').click();
+}
+
+/** A finger resting on the element long enough for its menu. */
+async function longPress(page: Page, target: Locator, ms = 700) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function menuEntry(page: Page, bubble: Locator, name: string) {
+  await longPress(page, bubble);
+  await bubble.page().locator('.item-menu__entry', { hasText: name }).click();
+}
+
+const textBubble = (page: Page, text: string) => chat(page).getByTestId('text-bubble').filter({ hasText: text });
+
+test('text with two emoji arrives live; the receiver\'s list and badges follow', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+
+  const pa = await signedIn(phone, a);
+  const pb = await signedIn(phone, b);
+  await openChat(pa, b, '小蓝');
+
+  await expect(chat(pa).getByTestId('send-button')).toHaveCount(0);
+  await field(pa).fill('晚上好');
+  await chat(pa).getByTestId('emoji-toggle').click();
+  const cells = chat(pa).locator('.emoji-view__cell');
+  await cells.nth(0).click();
+  await cells.nth(13).click();
+  await expect(field(pa)).toHaveValue('晚上好[微笑][呲牙]');
+  await chat(pa).getByTestId('send-button').click();
+  await expect(field(pa)).toHaveValue('');
+  await expect(chat(pa).getByTestId('emoji-view')).toHaveCount(0);
+
+  const sent = textBubble(pa, '晚上好');
+  await expect(sent.locator('img.text-message__emoji')).toHaveCount(2);
+  // the pictures really load
+  await expect.poll(() => sent.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  await shot(pa, '01-sender');
+
+  // the receiver's conversation list and both badges follow without a reload
+  const row = visiblePage(pb).locator(`[data-conversation-id="C2C${a.id}"]`);
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId('badge')).toHaveText('1');
+  await expect(tabBadge(pb, 0)).toHaveText('1');
+  await row.click();
+  await expect(visiblePage(pb).locator('.van-nav-bar__title')).toHaveText('阿青');
+  const got = textBubble(pb, '晚上好');
+  await expect(got.locator('img.text-message__emoji')).toHaveCount(2);
+  await expect(got.locator('img').first()).toHaveAttribute('alt', '[微笑]');
+
+  // with the chat open, the next message arrives live
+  await send(pa, '到家了吗');
+  await expect(textBubble(pb, '到家了吗')).toBeVisible();
+  await shot(pb, '02-receiver');
+
+  // opening the chat marked the first one read; the one that arrived while it was open still counts
+  await pb.goBack();
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId('badge')).toHaveText('1');
+  await expect(tabBadge(pb, 0)).toHaveText('1');
+});
+
+test('scrolling up loads older history without moving what the reader sees', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  for (let i = 1; i <= 120; i++) server.ctx.im.sendMessage({ from: String(b.id), conversationType: 'C2C', to: String(a.id), type: 'TIMTextElem', payload: { text: `第${i}条` } });
+
+  const pa = await signedIn(phone, a);
+  await openChat(pa, b, '小蓝');
+  const list = chat(pa).getByTestId('chat-record-list');
+  await expect(textBubble(pa, '第120条')).toBeInViewport();
+  await expect(list).not.toHaveAttribute('data-rows', '0');
+  // the first page scrolls itself to the bottom half a second after it arrives
+  await pa.waitForTimeout(600);
+
+  for (let round = 0; round < 8; round++) {
+    const before = Number(await list.getAttribute('data-rows'));
+    if (before >= 120) break;
+    // stop just short of where an older page is asked for, and let the rows settle
+    await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - 2 * el.clientHeight - 60)));
+    await pa.waitForTimeout(300);
+    expect(Number(await list.getAttribute('data-rows'))).toBe(before);
+    // pick the bubble in the middle of the screen, then scroll 100 px further up: the next page loads
+    const anchor = await list.evaluate((el) => {
+      const mid = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const row = [...el.querySelectorAll<HTMLElement>('.crl__item')].find((r) => r.getBoundingClientRect().top <= mid && r.getBoundingClientRect().bottom >= mid)!;
+      const y = row.getBoundingClientRect().bottom;
+      el.scrollTop -= 100;
+      return { key: row.dataset.key!, y };
+    });
+    await expect.poll(async () => Number(await list.getAttribute('data-rows'))).toBeGreaterThan(before);
+    await pa.waitForTimeout(300);
+    const y = await list.evaluate((el, key) => el.querySelector<HTMLElement>(`.crl__item[data-key="${key}"]`)!.getBoundingClientRect().bottom, anchor.key);
+    // the bubble moved with the finger and no further
+    expect(Math.abs(y - (anchor.y + 100))).toBeLessThan(2);
+  }
+  await expect(list).toHaveAttribute('data-rows', '120');
+  await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+  await expect(textBubble(pa, '第1条')).toBeVisible();
+  await expect(chat(pa).getByText('没有更多了')).toBeVisible();
+  // only rows near the viewport are mounted
+  expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(60);
+  await shot(pa, '03-history-top');
+});
+
+test('revoke removes the bubble on both sides and gives the text back; delete is one-sided', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pa = await signedIn(phone, a);
+  const pb = await signedIn(phone, b);
+  await openChat(pa, b, '小蓝');
+  await openChat(pb, a, '阿青');
+
+  await send(pa, '这句说错了');
+  await send(pa, '这句只删我这边');
+  await expect(textBubble(pb, '这句说错了')).toBeVisible();
+  await expect(textBubble(pb, '这句只删我这边')).toBeVisible();
+
+  // the menu of an own text
+  await longPress(pa, textBubble(pa, '这句说错了'));
+  await expect(pa.locator('.item-menu__name')).toHaveText(['复制', '转发', '删除', '撤回']);
+  await shot(pa, '04-menu');
+  await pa.locator('.item-menu__entry', { hasText: '撤回' }).click();
+  await expect(textBubble(pa, '这句说错了')).toHaveCount(0);
+  await expect(field(pa)).toHaveValue('这句说错了');
+  await expect(chat(pa).getByTestId('send-button')).toBeVisible();
+  await expect(textBubble(pb, '这句说错了')).toHaveCount(0);
+
+  // a received text offers no revoke
+  await longPress(pb, textBubble(pb, '这句只删我这边'));
+  await expect(pb.locator('.item-menu__name')).toHaveText(['复制', '转发', '删除']);
+  await pb.getByTestId('menu-layer').click();
+  await expect(pb.locator('.item-menu__panel')).toHaveCount(0);
+
+  await menuEntry(pa, textBubble(pa, '这句只删我这边'), '删除');
+  await expect(textBubble(pa, '这句只删我这边')).toHaveCount(0);
+  await expect(textBubble(pb, '这句只删我这边')).toBeVisible();
+  // also after reopening: the delete is kept for this reader only
+  await openChat(pa, b, '小蓝');
+  await expect(chat(pa).getByTestId('chat-record-list')).toHaveAttribute('data-rows', '0');
+  await openChat(pb, a, '阿青');
+  await expect(textBubble(pb, '这句只删我这边')).toBeVisible();
+});
+
+test('a voice clip from the microphone is sent as "Audio" with its duration and plays', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pa = await signedIn(phone, a, ['microphone']);
+  const pb = await signedIn(phone, b);
+  await openChat(pa, b, '小蓝');
+  await openChat(pb, a, '阿青');
+
+  await chat(pa).getByTestId('mode-toggle').click();
+  const hold = chat(pa).getByTestId('hold-to-talk');
+  await expect(hold).toHaveText('按住说话');
+  const box = (await hold.boundingBox())!;
+  await pa.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await pa.mouse.down();
+  await expect(pa.getByTestId('record-overlay')).toHaveText('正在录音');
+  await expect(hold).toHaveText('抬起停止');
+  // sliding up a little warns, sliding back keeps recording
+  await pa.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 60);
+  await expect(pa.getByTestId('record-overlay')).toHaveText('上划可取消');
+  await shot(pa, '05-recording');
+  await pa.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(pa.getByTestId('record-overlay')).toHaveText('正在录音');
+  await pa.waitForTimeout(2500);
+  await pa.mouse.up();
+  await expect(pa.getByTestId('record-overlay')).toHaveCount(0);
+  await expect(hold).toHaveText('按住说话');
+
+  // the receiver gets a custom message tagged "Audio" with the length in seconds
+  await expect(chat(pb).locator('.msg-view')).toHaveCount(1);
+  const history = () => server.ctx.im.readHistory(String(b.id), `C2C${a.id}`, 0, 2 ** 31) as ImMessage[];
+  await expect.poll(() => history().length).toBe(1);
+  const [clip] = history();
+  expect(clip.type).toBe('TIMCustomElem');
+  expect(clip.payload.data).toBe('Audio');
+  const ext = JSON.parse(clip.payload.extension) as { path: string; duration: number; fileSize: number };
+  expect(ext.duration).toBeGreaterThan(1.5);
+  expect(ext.duration).toBeLessThan(4);
+  expect(ext.fileSize).toBeGreaterThan(1000);
+
+  // the uploaded MP3 plays in the receiver's browser and lasts what the message says
+  const played = await pb.evaluate(async (src) => {
+    const el = new Audio(src);
+    el.muted = true;
+    await el.play();
+    await new Promise((r) => el.addEventListener('ended', r, { once: true }));
+    return el.duration;
+  }, ext.path);
+  expect(Math.abs(played - ext.duration)).toBeLessThan(0.5);
+  await shot(pb, '06-voice-received');
+});
+
+test('sending to someone who is no longer a friend is refused with a dialog', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pa = await signedIn(phone, a);
+  await openChat(pa, b, '小蓝');
+  server.ctx.im.removeFriends(String(a.id), String(b.id));
+
+  await send(pa, '还在吗');
+  const dialog = chat(pa).locator('.common-dialog');
+  await expect(dialog).toContainText('提示');
+  await expect(dialog).toContainText('对方不是您的好友，无法发送消息');
+  await expect(field(pa)).toHaveValue('');
+  await expect(textBubble(pa, '还在吗')).toHaveCount(0);
+  await shot(pa, '07-not-friends');
+  await dialog.getByRole('button', { name: '知道了' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+/** A second client of the IM service, signed in as a user from Node. */
+async function imClientOf(server: E2eServer, user: E2eUser): Promise<ImClient> {
+  const sig = await server.api<{ sign: string; user_id: string }>('/api/chat/chat/userSignV2', {}, user.token);
+  const client = new EmbeddedImClient({ appId: 0, url: server.url.replace(/^http/, 'ws') + '/im', WebSocketImpl: WebSocket as never });
+  const ready = new Promise<void>((resolve) => client.on('sdkStateReady', () => resolve()));
+  await client.login({ userID: String(sig.data.user_id), userSig: sig.data.sign });
+  await ready;
+  return client;
+}
+
+test('a chat showing every kind of message', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const im = await imClientOf(server, b);
+  const pic = `${server.url}/static/image/01_14xc.png`;
+  const kinds: [string, unknown][] = [
+    ['TIMTextElem', { text: '各种消息都在这里[微笑]\n第二行 😀' }],
+    ['TIMTextElem', { text: '很长的一段话。'.repeat(40) }],
+    ['TIMImageElem', { imageInfoArray: [{ type: 1, url: pic, width: 120, height: 120 }] }],
+    ['TIMVideoFileElem', { videoUrl: `${server.url}/static/none.mp4`, videoSecond: 3, thumbUrl: '' }],
+    ['TIMSoundElem', { url: `${server.url}/static/new_message.wav`, second: 7 }],
+    ['TIMFileElem', { fileName: '季度报告.pdf', fileUrl: `${server.url}/static/none.pdf`, fileSize: 1024 }],
+    ['TIMFaceElem', { index: 0, data: '[呲牙]' }],
+    ['TIMRelayElem', { title: '小蓝和阿青的聊天记录', abstractList: ['小蓝: 周末去爬山', '阿青: 好呀'], messageList: [] }],
+    ['TIMCustomElem', { data: 'CALL_SIGNAL', description: '', extension: '{}' }],
+  ];
+  for (const [type, payload] of kinds) {
+    const m = im.createTextMessage({ to: String(a.id), conversationType: 'C2C', payload: { text: '' } });
+    await im.sendMessage({ ...m, type: type as ImMessage['type'], payload });
+  }
+  server.ctx.im.sendMessage({ from: String(a.id), conversationType: 'C2C', to: String(b.id), type: 'TIMTextElem', payload: { text: '收到[强]' } });
+
+  const pa = await signedIn(phone, a);
+  await openChat(pa, b, '小蓝');
+  await expect(bubbles(pa)).toHaveCount(kinds.length + 1);
+  for (const id of ['image-bubble', 'video-bubble', 'audio-bubble', 'file-bubble', 'face-bubble', 'relay-bubble', 'custom-bubble']) {
+    await expect(chat(pa).getByTestId(id)).toHaveCount(1);
+  }
+  await expect(chat(pa).getByText('展开')).toBeVisible();
+  await expect(chat(pa).getByTestId('audio-bubble')).toHaveText('" 7');
+  const list = chat(pa).getByTestId('chat-record-list');
+  await shot(pa, '08-kinds-bottom');
+  await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+  await shot(pa, '09-kinds-top');
+  await im.logout();
+});
