@@ -258,6 +258,8 @@ describe('im module', () => {
     await flush();
     expect(getToken()).toBe('');
     expect(fake.logout).toHaveBeenCalledTimes(1);
+    expect(nav.removeTabBadge).toHaveBeenCalledWith(0);
+    expect(nav.removeTabBadge).toHaveBeenCalledWith(1);
     expect(ui.showModal).toHaveBeenCalledTimes(1);
     expect(ui.showModal.mock.calls[0][0]).toMatchObject({ title: '提示', content: '您账号在其他设备登录,请重新登录', showCancel: false, confirmText: '登录' });
     expect(nav.open).not.toHaveBeenCalled();

@@ -76,6 +76,12 @@ export const useImStore = defineStore('im', {
     async onKickedOut(): Promise<void> {
       clearUser();
       imRuntime.tim?.logout().catch(() => {});
+      // the signed-out app must not keep showing the old account's counts
+      this.underRead = 0;
+      this.apply_group_count = 0;
+      this.apply_friend_count = 0;
+      setBadge(0, 0);
+      setBadge(1, 0);
       // one dialog per event; a second event while it is still open would only stack the same dialog
       if (kickedDialogOpen) return;
       kickedDialogOpen = true;
