@@ -4,7 +4,8 @@
 import { getCurrentInstance } from 'vue';
 import type { MenuOutputs } from './menuActions';
 
-type Emit = (event: 'removeItemById' | 'revokeItemById' | 'chooseContact', arg: any) => void;
+// the component's typed emit, seen loosely: each output takes one argument
+type Emit = (...args: any[]) => void;
 
 const HANDLER: Record<keyof MenuOutputs, string> = {
   removeItemById: 'onRemoveItemById',
