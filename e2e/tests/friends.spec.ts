@@ -224,3 +224,48 @@ test('two new users become friends, name each other, part, and meet again by QR 
   await expect(toast(pa)).toHaveText('无效二维码');
   await expect(pa).toHaveURL(/SearchPage/);
 });
+
+test('follow lists move a follower to mutual friends; the friend picker starts from the given IDs', async ({ phone, server }) => {
+  const a = await newUser(server, '阿明');
+  const b = await newUser(server, 'Bob');
+  const c = await newUser(server, '陈晨');
+  // B follows A (a fan of A's); A and C follow each other
+  for (const [from, to] of [[b, a], [a, c], [c, a]] as const) {
+    expect((await server.api('/api/attention/operate', { to_user_id: to.id }, from.token)).code).toBe(1);
+  }
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  server.ctx.im.makeFriends(String(a.id), String(c.id));
+
+  const pa = await phone();
+  await signInPage(pa, a);
+  await pa.goto('/pages/chat/FirendPage');
+  const follows = visiblePage(pa);
+  const rowOf = (name: string) => follows.locator('.firend-page__row').filter({ hasText: name });
+  await expect(rowOf('陈晨').getByRole('button', { name: '已互关' })).toBeVisible();
+  await expect(rowOf('Bob')).toHaveCount(0);
+  await shot(pa, '21-follows-mutual');
+
+  await follows.getByText('粉丝', { exact: true }).click();
+  await expect(rowOf('Bob').getByRole('button', { name: '关注' })).toBeVisible();
+  // a fan who is followed back is listed under "好友", not here
+  await expect(rowOf('陈晨')).toHaveCount(0);
+  await shot(pa, '22-follows-fans');
+  await rowOf('Bob').getByRole('button', { name: '关注' }).click();
+  await expect(rowOf('Bob')).toHaveCount(0);
+
+  await follows.getByText('好友', { exact: true }).click();
+  await expect(rowOf('Bob').getByRole('button', { name: '已互关' })).toBeVisible();
+  await expect(rowOf('陈晨')).toBeVisible();
+
+  await pa.goto(`/pages/chat/ChooseContactPage?ids=${b.id}`);
+  const picker = visiblePage(pa);
+  const pick = (id: number) => picker.locator(`.choose-contact__row[data-user="${id}"]`);
+  await expect(pick(b.id).getByRole('img', { name: '已选' })).toBeVisible();
+  await expect(pick(c.id).getByRole('img', { name: '未选' })).toBeVisible();
+  await pick(c.id).click();
+  await expect(pick(c.id).getByRole('img', { name: '已选' })).toBeVisible();
+  await picker.getByPlaceholder('好友名称').fill('陈');
+  await picker.getByText('搜索', { exact: true }).click();
+  await expect(picker.locator('.choose-contact__row')).toHaveCount(1);
+  await shot(pa, '23-friend-picker');
+});
