@@ -17,7 +17,7 @@ vi.mock('@/platform/navigation', async () => {
     onShow: () => {},
     onHide: () => {},
     onUnload: (fn: () => void) => page.unloads.push(fn),
-    usePage: () => ({ setTitle: nav.setTitle, setMenuButton: nav.setMenuButton }),
+    usePage: () => ({ setTitle: nav.setTitle, setMenuButton: nav.setMenuButton, close: nav.closeSelf }),
   };
 });
 
@@ -134,14 +134,15 @@ describe('live updates', () => {
     expect(im.handlers.get(EVENT.MESSAGE_RECEIVED)?.size).toBe(0);
     events.emit('finishChatPage');
     expect(other).toHaveBeenCalledTimes(1);
-    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.closeSelf).not.toHaveBeenCalled();
     events.off('finishChatPage', other);
   });
 
-  it('goes back on finishChatPage', async () => {
+  it('closes itself on finishChatPage, not the page that covers it', async () => {
     await open();
     events.emit('finishChatPage');
-    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.closeSelf).toHaveBeenCalledTimes(1);
+    expect(nav.back).not.toHaveBeenCalled();
   });
 });
 

@@ -128,6 +128,8 @@ export const nav = {
   switchTab: vi.fn(async (_url: string) => undefined),
   setTitle: vi.fn(),
   setMenuButton: vi.fn(),
+  /** the chat page closing itself wherever it sits in the stack */
+  closeSelf: vi.fn(async () => undefined),
 };
 
 let counter = 0;

@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import AppShell from '@/platform/navigation/AppShell.vue';
 import {
   back,
+  closePage,
   currentPages,
   onHide,
   onLoad,
@@ -128,6 +129,20 @@ describe('page stack', () => {
     await open('/pages/t/A');
     await open('/pages/t/B');
     await back(9);
+    expect(routesOnStack()).toEqual(['conversation']);
+  });
+
+  it('closePage closes a covered page and leaves the page above it on top', async () => {
+    for (const p of ['A', 'B']) await open(`/pages/t/${p}`);
+    await settle();
+    const a = currentPages()[1];
+    log = [];
+    await closePage(a.id);
+    await settle();
+    expect(log).toEqual(['A:unload']);
+    expect(routesOnStack()).toEqual(['conversation', 'B']);
+    await back();
+    await settle();
     expect(routesOnStack()).toEqual(['conversation']);
   });
 

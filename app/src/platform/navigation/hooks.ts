@@ -1,6 +1,6 @@
 // Page lifecycle hooks, called in the setup of a page component (or of a component inside a page).
 import { onBeforeMount, onBeforeUnmount } from 'vue';
-import { pageInSetup, setMenuButton, setTitle, type HookKind, type PageInstance } from './stack';
+import { closePage, pageInSetup, setMenuButton, setTitle, type HookKind, type PageInstance } from './stack';
 import type { PageHandle, PageQuery } from './types';
 
 function currentPage(hook: string): PageInstance | null {
@@ -77,5 +77,6 @@ export function usePage(): PageHandle | null {
     },
     setTitle: (title: string) => setTitle(title, page),
     setMenuButton: (button) => setMenuButton(button, page),
+    close: () => closePage(page.id),
   };
 }

@@ -7,6 +7,7 @@ export {
   open,
   redirect,
   back,
+  closePage,
   relaunch,
   switchTab,
   currentPages,

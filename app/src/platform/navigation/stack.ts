@@ -251,6 +251,21 @@ export function back(delta = 1): Promise<void> {
   return enqueue(() => closeTop(n, false));
 }
 
+/** Closes one page wherever it sits (a covered page closing itself); the pages above it stay. */
+export function closePage(id: number): Promise<void> {
+  return enqueue(async () => {
+    const i = nav.stack.findIndex((p) => p.id === id);
+    if (i < 0) return;
+    if (i === nav.stack.length - 1) return closeTop(1, false);
+    if (i === 0) throw { errMsg: 'navigateBack:fail cannot close the first page.' } as NavError;
+    const [page] = nav.stack.splice(i, 1);
+    unload(page);
+    syncVisibility();
+    await history?.retract(nav.stack.length, addressOfTop());
+    await nextTick();
+  });
+}
+
 /** Closes every page, tab pages included, and opens one. */
 export function relaunch(url: string): Promise<void> {
   return enqueue(async () => {

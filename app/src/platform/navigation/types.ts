@@ -42,4 +42,6 @@ export interface StackEntry {
 export interface PageHandle extends StackEntry {
   setTitle(title: string): void;
   setMenuButton(button: MenuButton | null): void;
+  /** closes this page even while another page covers it */
+  close(): Promise<void>;
 }
