@@ -42,6 +42,7 @@ export interface RecordResult {
 /**
  * Each getRecorder() call gives a recorder with its own handlers: keep the one you got for the life of
  * the component. The microphone is one: starting a recorder stops any other that is running.
+ * getRecorder() throws {errMsg: "getRecorder:fail not supported"} where the browser cannot record.
  */
 export interface Recorder {
   readonly recording: boolean;

@@ -1,8 +1,8 @@
 import type { AudioPlayer, Recorder, RecordOptions, RecordResult } from './audio';
 import { registerLocalFile } from './localFiles';
 import { loadMp3Encoder, Mp3Stream, resample } from './device-web/mp3';
-import { openMicrophone, type MicCapture } from './device-web/micCapture';
-import { reasonOf } from './device-web/errors';
+import { openMicrophone, canCaptureMicrophone, type MicCapture } from './device-web/micCapture';
+import { failure, reasonOf } from './device-web/errors';
 
 export function createAudioPlayer(): AudioPlayer {
   const el = new Audio();
@@ -233,6 +233,8 @@ class WebRecorder implements Recorder {
   }
 }
 
+/** Throws {errMsg: "getRecorder:fail not supported"} where the browser cannot record. */
 export function getRecorder(): Recorder {
+  if (!canCaptureMicrophone()) throw failure('getRecorder', 'not supported');
   return new WebRecorder();
 }

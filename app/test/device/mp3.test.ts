@@ -48,8 +48,10 @@ const mic = vi.hoisted(() => ({
   feed: undefined as undefined | ((b: Float32Array) => void),
   fail: undefined as undefined | Error,
   closed: 0,
+  capable: true,
 }));
 vi.mock('@/platform/device-web/micCapture', () => ({
+  canCaptureMicrophone: () => mic.capable,
   openMicrophone: async (_rate: number, onSamples: (b: Float32Array) => void) => {
     if (mic.fail) throw mic.fail;
     mic.feed = onSamples;
@@ -115,6 +117,12 @@ describe('recorder', () => {
     await started;
     expect(rec.recording).toBe(true);
     rec.stop();
+  });
+
+  it('is not offered where the browser cannot record', () => {
+    mic.capable = false;
+    expect(() => getRecorder()).toThrow(expect.objectContaining({ errMsg: 'getRecorder:fail not supported' }));
+    mic.capable = true;
   });
 
   it('a second recorder takes the microphone from the first, which reports its stop', async () => {

@@ -10,6 +10,12 @@ const WORKLET = `class TvCapture extends AudioWorkletProcessor {
 }
 registerProcessor('tv-capture', TvCapture);`;
 
+/** Whether this browser can record at all (plain-http pages get no microphone). */
+export function canCaptureMicrophone(): boolean {
+  const w = typeof window === 'undefined' ? undefined : (window as unknown as { AudioContext?: unknown; webkitAudioContext?: unknown });
+  return !!(typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function' && (w?.AudioContext || w?.webkitAudioContext));
+}
+
 function newContext(sampleRate: number): AudioContext {
   const Ctx: typeof AudioContext = window.AudioContext ?? (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
   try {
