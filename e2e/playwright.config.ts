@@ -8,5 +8,6 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: [['list']],
-  use: { trace: 'off', screenshot: 'only-on-failure' },
+  // a step that cannot happen fails with its own message instead of running into the test's time-out
+  use: { trace: 'off', screenshot: 'only-on-failure', actionTimeout: 15000, navigationTimeout: 15000 },
 });

@@ -7,22 +7,11 @@ import WebSocket from 'ws';
 import { registerUser, signInPage, type E2eUser } from '../users.js';
 import { EmbeddedImClient } from '../../app/src/platform/im/EmbeddedImClient.js';
 import type { ImClient, ImMessage } from '../../app/src/platform/im/types.js';
+import { visiblePage, tabBadge, shot, newPhone } from '../app.js';
 
-const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
 const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
 const bubbles = (page: Page) => chat(page).locator('.msg-view');
 const field = (page: Page) => chat(page).getByTestId('text-field');
-const tabBadge = (page: Page, index: number) => page.locator('.van-tabbar-item').nth(index).locator('.van-badge');
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-let seq = 0;
-function newPhone(): string {
-  seq += 1;
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(seq % 100).padStart(2, '0')}`;
-}
 
 const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone(), password: 'secret1', nickname });
 

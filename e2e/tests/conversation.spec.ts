@@ -3,23 +3,11 @@
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Page, Locator } from '@playwright/test';
 import { registerUser, type E2eUser } from '../users.js';
-
-const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
-const tabBadge = (page: Page, index: number) => page.locator('.van-tabbar-item').nth(index).locator('.van-badge');
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
+import { visiblePage, tabBadge, shot, newPhone } from '../app.js';
 
 const PASSWORD = 'secret1';
 
-let seq = 0;
-function newPhone(): string {
-  seq += 1;
-  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(seq % 100).padStart(2, '0')}`;
-}
-
-const newUser = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone(), password: PASSWORD, nickname });
+const newUser = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone('137'), password: PASSWORD, nickname });
 
 /** Signs in through the login page, as a user would. */
 async function signIn(page: Page, who: E2eUser) {

@@ -2,14 +2,9 @@
 // the toast and the modal.
 import { test, expect } from '../fixtures.js';
 import type { Page } from '@playwright/test';
+import { visiblePage, tab, shot } from '../app.js';
 
-const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text });
 const pathOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname + new URL(page.url()).search);
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 /** Drives the stack through the handle the test page leaves behind (no tab links to it). */
 async function nav(page: Page, op: 'open' | 'switchTab' | 'relaunch', url: string) {

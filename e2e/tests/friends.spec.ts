@@ -6,29 +6,12 @@ import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
 import { test, expect, type E2eServer } from '../fixtures.js';
 import { registerUser, signInPage, type E2eUser } from '../users.js';
-
-const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
-const tabBadge = (page: Page, index: number) => page.locator('.van-tabbar-item').nth(index).locator('.van-badge');
-const toast = (page: Page) => page.locator('.van-toast:visible');
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-let seq = 0;
-function newPhone(): string {
-  seq += 1;
-  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(seq % 100).padStart(2, '0')}`;
-}
+import { visiblePage, tabBadge, toast, shot, newPhone, openTab } from '../app.js';
 
 async function newUser(server: E2eServer, nickname: string): Promise<E2eUser & { inviteCode: string }> {
   const u = await registerUser(server, { mobile: newPhone(), password: 'secret1', nickname });
   const info = await server.api<{ invite_code: string }>('/api/user/getUserInfo', {}, u.token);
   return { ...u, inviteCode: info.data.invite_code };
-}
-
-async function openTab(page: Page, label: string) {
-  await page.locator('.van-tabbar-item').filter({ hasText: label }).click();
 }
 
 /** the names listed under a letter of the visible contact book */

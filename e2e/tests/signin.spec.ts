@@ -4,14 +4,7 @@ import { test, expect } from '../fixtures.js';
 import type { Page } from '@playwright/test';
 import { registerUser } from '../users.js';
 import { useClock } from '../../server/src/api/clock.js';
-
-const visiblePage = (page: Page) => page.locator('section.tv-page:visible');
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text });
-const toast = (page: Page) => page.locator('.van-toast:visible');
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
+import { visiblePage, tab, toast, shot, newPhone } from '../app.js';
 
 /** The stored session emptied as a sign-out leaves it, then a fresh start of the app. */
 async function signOutAndRestart(page: Page) {
@@ -22,15 +15,9 @@ async function signOutAndRestart(page: Page) {
   await page.goto('/');
 }
 
-let seq = 0;
 /** a fresh, valid phone number per test run */
-function newPhone(): string {
-  seq += 1;
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq % 100).padStart(2, '0')}`;
-}
-
 test('register with an SMS code, sign out, sign in again with the phone pre-filled', async ({ phone, server }) => {
-  const mobile = newPhone();
+  const mobile = newPhone('139');
   const page = await phone();
 
   // signed out: the entry tab shows the empty state
@@ -120,7 +107,7 @@ test('the agreement page shows the configured document', async ({ phone }) => {
 });
 
 test('a forgotten password is replaced with an SMS code, then the new one signs in', async ({ phone, server }) => {
-  const mobile = newPhone();
+  const mobile = newPhone('139');
   await registerUser(server, { mobile, password: 'old-secret' });
   // past the resend wait of the registration code
   useClock(server.ctx, { now: () => Date.now() + 61_000 });
