@@ -26,7 +26,7 @@ export interface ServerConfig {
   /** path of the built app to serve; "" serves nothing */
   appDist: string;
   logLevel: string;
-  /** create the demo accounts when a database file starts empty (SEED_DEMO=0 turns it off) */
+  /** create the demo accounts when a database file starts empty (default: development only) */
   seedDemo: boolean;
   /** answer of getConfig "is_examine": 1 while the app is under store review */
   isExamine: number;
@@ -61,7 +61,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dbFile: env.DB_FILE || path.join(dataDir, 'talvenna.db'),
     appDist: env.APP_DIST ?? path.resolve(new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
-    seedDemo: env.SEED_DEMO !== '0',
+    // demo accounts share a known password: never on a production installation unless asked for
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO !== '0' : !production,
     isExamine: int(env.IS_EXAMINE, 0),
     appLatestVersion: int(env.APP_LATEST_VERSION, 0),
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
