@@ -36,6 +36,20 @@ export interface ServerConfig {
   ffmpegPath: string;
 }
 
+/** the secrets' development defaults: known to everyone who has read this file */
+const DEV_SECRETS = {
+  IM_SECRET: 'talvenna-dev-im-secret',
+  OSS_ACCESS_KEY_SECRET: 'talvenna-dev-oss-secret',
+} as const;
+
+/** names of the secrets a production installation still runs with at their development default */
+export function secretsLeftAtDefault(config: ServerConfig): string[] {
+  const out: string[] = [];
+  if (config.imSecret === DEV_SECRETS.IM_SECRET) out.push('IM_SECRET');
+  if (config.ossAccessKeySecret === DEV_SECRETS.OSS_ACCESS_KEY_SECRET) out.push('OSS_ACCESS_KEY_SECRET');
+  return out;
+}
+
 function int(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isInteger(n) ? n : d;
@@ -50,12 +64,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir,
     production,
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    imSecret: env.IM_SECRET || 'talvenna-dev-im-secret',
+    imSecret: env.IM_SECRET || DEV_SECRETS.IM_SECRET,
     imTicketTtl: int(env.IM_TICKET_TTL, 7 * 24 * 3600),
     imAppId: int(env.IM_APP_ID, 1400000000),
     smsMode: env.SMS_MODE === 'provider' || (production && env.SMS_MODE !== 'outbox') ? 'provider' : 'outbox',
     ossAccessKeyId: env.OSS_ACCESS_KEY_ID || 'talvenna-dev-oss-id',
-    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || 'talvenna-dev-oss-secret',
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || DEV_SECRETS.OSS_ACCESS_KEY_SECRET,
     mapKey: env.MAP_KEY || 'talvenna-dev-map-key',
     demoPassword: env.DEMO_PASSWORD || 'talvenna123',
     dbFile: env.DB_FILE || path.join(dataDir, 'talvenna.db'),
