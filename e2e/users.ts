@@ -1,7 +1,10 @@
 // Accounts for browser tests, made through the real API (the SMS code comes from the development
 // outbox), and a signed-in browser session written as the app's storage module keeps it.
 import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
 import type { E2eServer } from './fixtures.js';
+import { EmbeddedImClient } from '../app/src/platform/im/EmbeddedImClient.js';
+import type { ImClient } from '../app/src/platform/im/types.js';
 
 export interface E2eUser {
   id: number;
@@ -35,4 +38,14 @@ export async function signInPage(page: Page, user: Pick<E2eUser, 'id' | 'token'>
     { token: user.token, id: user.id },
   );
   await page.reload();
+}
+
+/** an IM session of the user outside any browser, signed in with the ticket the backend issues */
+export async function imClientOf(server: E2eServer, user: E2eUser): Promise<ImClient> {
+  const sig = await server.api<{ sign: string; user_id: string }>('/api/chat/chat/userSignV2', {}, user.token);
+  const client = new EmbeddedImClient({ appId: 0, url: server.url.replace(/^http/, 'ws') + '/im', WebSocketImpl: WebSocket as never });
+  const ready = new Promise<void>((resolve) => client.on('sdkStateReady', () => resolve()));
+  await client.login({ userID: String(sig.data.user_id), userSig: sig.data.sign });
+  await ready;
+  return client;
 }

@@ -1,26 +1,15 @@
 // Friend and group applications in real browsers: a group owner agrees to one join request, refuses
 // another and approves a member's invitation; a user refuses one friend request and deletes another
 // by a long press. Applicants who have no page of their own here act through a second IM client.
-import WebSocket from 'ws';
 import type { Page } from '@playwright/test';
 import { test, expect, type E2eServer } from '../fixtures.js';
-import { registerUser, signInPage, type E2eUser } from '../users.js';
+import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
 import { visiblePage, tabBadge, toast, shot, newPhone, openTab } from '../app.js';
-import { EmbeddedImClient } from '../../app/src/platform/im/EmbeddedImClient.js';
 import { TYPES, type ImClient } from '../../app/src/platform/im/types.js';
 
 const newUser = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone('137'), password: 'secret1', nickname });
 
 /** A second client of the IM service, signed in as a user from Node. */
-async function imClientOf(server: E2eServer, user: E2eUser): Promise<ImClient> {
-  const sig = await server.api<{ sign: string; user_id: string }>('/api/chat/chat/userSignV2', {}, user.token);
-  const client = new EmbeddedImClient({ appId: 0, url: server.url.replace(/^http/, 'ws') + '/im', WebSocketImpl: WebSocket as never });
-  const ready = new Promise<void>((resolve) => client.on('sdkStateReady', () => resolve()));
-  await client.login({ userID: String(sig.data.user_id), userSig: sig.data.sign });
-  await ready;
-  return client;
-}
-
 async function signedIn(phone: (o?: object) => Promise<Page>, user: E2eUser): Promise<Page> {
   const page = await phone();
   await signInPage(page, user);

@@ -3,9 +3,7 @@
 // chat that shows every kind of message.
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Locator, Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { registerUser, signInPage, type E2eUser } from '../users.js';
-import { EmbeddedImClient } from '../../app/src/platform/im/EmbeddedImClient.js';
+import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
 import type { ImClient, ImMessage } from '../../app/src/platform/im/types.js';
 import { visiblePage, tabBadge, shot, newPhone } from '../app.js';
 
@@ -255,15 +253,6 @@ test('sending to someone who is no longer a friend is refused with a dialog', as
 });
 
 /** A second client of the IM service, signed in as a user from Node. */
-async function imClientOf(server: E2eServer, user: E2eUser): Promise<ImClient> {
-  const sig = await server.api<{ sign: string; user_id: string }>('/api/chat/chat/userSignV2', {}, user.token);
-  const client = new EmbeddedImClient({ appId: 0, url: server.url.replace(/^http/, 'ws') + '/im', WebSocketImpl: WebSocket as never });
-  const ready = new Promise<void>((resolve) => client.on('sdkStateReady', () => resolve()));
-  await client.login({ userID: String(sig.data.user_id), userSig: sig.data.sign });
-  await ready;
-  return client;
-}
-
 test('a chat showing every kind of message', async ({ phone, server }) => {
   const a = await friend(server, '阿青');
   const b = await friend(server, '小蓝');
