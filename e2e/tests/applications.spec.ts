@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type E2eServer } from '../fixtures.js';
 import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
 import { visiblePage, tabBadge, toast, shot, newPhone, openTab } from '../app.js';
-import { TYPES, type ImClient } from '../../app/src/platform/im/types.js';
+import { TYPES } from '../../app/src/platform/im/types.js';
 
 const newUser = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone('137'), password: 'secret1', nickname });
 

@@ -4,7 +4,7 @@
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Locator, Page } from '@playwright/test';
 import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
-import type { ImClient, ImMessage } from '../../app/src/platform/im/types.js';
+import type { ImMessage } from '../../app/src/platform/im/types.js';
 import { visiblePage, tabBadge, shot, newPhone } from '../app.js';
 
 const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
