@@ -36,7 +36,7 @@ const declared: RouteDecl[] = [
   { path: 'pages/main/SettingPage', title: '设置' },
   { path: 'pages/main/FeedbackPage', title: '意见反馈' },
   { path: 'pages/main/ReportFromPage', title: '举报' },
-  { path: 'pages/main/VideoPreviewPage', title: '', cannotStandAlone: true },
+  { path: 'pages/main/VideoPreviewPage', title: '', customHeader: true, background: '#000000', cannotStandAlone: true },
   // chat area
   { path: 'pages/chat/ChatPage', title: '连接中...' },
   { path: 'pages/chat/FirendPage', title: '我的好友' },

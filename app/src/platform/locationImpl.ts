@@ -1,4 +1,5 @@
 import type { ChosenLocation, GetLocationOptions, OpenLocationOptions, Position } from './location';
+import configs from '@/common/configs';
 import { failure } from './device-web/errors';
 import { mountOverlay } from './device-web/overlayHost';
 import LocationChooser from './device-web/LocationChooser.vue';
@@ -10,10 +11,10 @@ function isCoordinate(lat: unknown, lng: unknown): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat as number) <= 90 && Math.abs(lng as number) <= 180;
 }
 
-/** The map picture of the embedded map service, longitude first as the service expects. */
+/** The map picture of the map service, longitude first as the service expects. */
 export function staticMapUrl(p: Position): string {
   const at = `${p.longitude},${p.latitude}`;
-  return `/maps/staticmap?location=${at}&zoom=15&size=750*400&markers=mid,,A:${at}`;
+  return `${configs.map_base}/v3/staticmap?location=${at}&zoom=15&size=750*400&markers=mid,,A:${at}&key=${encodeURIComponent(configs.map_key)}`;
 }
 
 export function getLocation(opt: GetLocationOptions = {}): Promise<Position> {
