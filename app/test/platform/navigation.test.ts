@@ -1,5 +1,5 @@
 // The page stack as pages see it: lifecycle hooks, state kept under cover, tabs, badges, failures.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import AppShell from '@/platform/navigation/AppShell.vue';
@@ -89,6 +89,10 @@ afterEach(() => {
   shell.unmount();
   attachHistory(null);
 });
+
+// Vant's safe-area bars measure themselves up to 300 ms after mounting; let those timers run while
+// the document still exists
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('page stack', () => {
   it('launches into the entry tab', () => {
