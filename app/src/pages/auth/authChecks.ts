@@ -52,7 +52,7 @@ export function checkRegister(f: RegisterForm): CheckResult {
 }
 
 /** The two passwords are not compared here: both go to the backend. */
-export function checkChangePwd(f: CodeForm): CheckResult {
+export function checkChangePwd(f: CodeForm): string | null {
   return checkCodeForm(f);
 }
 
