@@ -103,6 +103,16 @@ describe('launch', () => {
     expect(audio.played).toEqual(['/static/new_message.wav']);
   });
 
+  it('starts the IM sign-in itself when a session is stored, whatever page the launch opens', async () => {
+    storage.set('app_token', 'tok');
+    http.request.mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: { sign: 'sig', user_id: 5 } }, header: {} });
+    mountApp();
+    await flushPromises();
+    const paths = http.request.mock.calls.map((c) => new URL(c[0].url).pathname);
+    expect(paths).toContain('/api/chat/chat/userSignV2');
+    expect(fake.login).toHaveBeenCalledWith({ userID: '5', userSig: 'sig' });
+  });
+
   it('registers the push listener once and clears the icon badge at every return to the foreground', async () => {
     mountApp();
     await flushPromises();
