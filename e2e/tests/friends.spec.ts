@@ -252,3 +252,13 @@ test('follow lists move a follower to mutual friends; the friend picker starts f
   await expect(picker.locator('.choose-contact__row')).toHaveCount(1);
   await shot(pa, '23-friend-picker');
 });
+
+test('a reload on the contact tab signs in to IM and lists the friends', async ({ phone, server }) => {
+  const a = await newUser(server, '王小明');
+  const b = await newUser(server, '李雷');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pa = await phone();
+  await signInPage(pa, a);
+  await pa.goto(`${server.url}/pages/main/contact`);
+  await expect.poll(() => namesUnder(pa, 'L')).toEqual(['李雷']);
+});
