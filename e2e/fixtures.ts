@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type BuiltServer } from '../server/src/app.js';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 export interface E2eServer extends BuiltServer {
   url: string;
@@ -46,19 +47,6 @@ async function startServer(): Promise<E2eServer> {
   };
 }
 
-function chromiumArgs(): string[] {
-  return [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-  ];
-}
-
 export const PHONE = { width: 390, height: 844 };
 
 export interface Fixtures {
@@ -70,7 +58,7 @@ export interface Fixtures {
 export const test = base.extend<Fixtures, { browserW: Browser }>({
   browserW: [
     async ({}, use) => {
-      const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', args: chromiumArgs(), headless: true });
+      const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
       await use(browser);
       await browser.close();
     },

@@ -1,19 +1,6 @@
 // Runs the browser tests in Debian's Chromium; without a Chromium it says so and skips only them.
-import { spawnSync, execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '';
-}
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app.js';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -42,7 +43,12 @@ async function main() {
   const addr = built.app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   built.ctx.config.publicUrl = url;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH): skipping the chat benchmark.');
+    return;
+  }
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   try {
     const api = async <T>(p: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: T }> => {
       const r = await fetch(url + p, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
