@@ -208,10 +208,7 @@ describe('pictures and videos', () => {
     expect(sentExtension()).toEqual({ tag: 'VIDEO', description: '', record: { path: 'http://cdn.test/uploads/v.mp4', cover_image: cover, width: 360, height: 640 } });
   });
 
-  it.each([
-    ['照片', 'chooseImage'],
-    ['视频', 'chooseVideo'],
-  ] as const)('an upload without an address shows 上传失败 and sends nothing (%s)', async (item) => {
+  it.each(['照片', '视频'])('an upload without an address shows 上传失败 and sends nothing (%s)', async (item) => {
     upload.result = [];
     const w = await openPanel();
     await choose(w, '相册', item);
