@@ -1,0 +1,122 @@
+// The "+" panel of the chat input bar in real browsers: a picture picked from the album and a PDF picked
+// in the attachment pop-up are uploaded to the embedded services and arrive as bubbles on the friend's phone.
+import { test, expect, type E2eServer } from '../fixtures.js';
+import type { Page } from '@playwright/test';
+import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
+import { visiblePage, shot, newPhone } from '../app.js';
+
+const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
+
+const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone('139'), password: 'secret1', nickname });
+
+async function signedIn(phone: () => Promise<Page>, user: E2eUser): Promise<Page> {
+  const page = await phone();
+  await signInPage(page, user);
+  await expect(visiblePage(page)).toBeVisible();
+  return page;
+}
+
+async function openChat(page: Page, peer: E2eUser, title: string) {
+  await page.goto(`/pages/chat/ChatPage?conversationID=C2C${peer.id}`);
+  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(title);
+  await expect(chat(page).getByTestId('input-view')).toBeVisible();
+}
+
+/** a picture drawn in the browser, as the bytes of a PNG file */
+async function drawnPng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#3a7bd5';
+    g.fillRect(0, 0, 320, 200);
+    g.fillStyle = '#fff';
+    g.font = 'bold 56px sans-serif';
+    g.fillText('相册图', 70, 120);
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** the smallest PDF a viewer accepts: one empty page */
+function tinyPdf(): Buffer {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+test('a picture from the album and a PDF document reach the friend as bubbles', async ({ phone, server }) => {
+  const a = await friend(server, '阿山');
+  const b = await friend(server, '小溪');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pa = await signedIn(phone, a);
+  const pb = await signedIn(phone, b);
+  await openChat(pa, b, '小溪');
+  await openChat(pb, a, '阿山');
+
+  // the panel lists the one-to-one entries
+  await chat(pa).getByTestId('more-toggle').click();
+  const panel = chat(pa).getByTestId('extend-view');
+  await expect(panel.locator('.extend-view__name')).toHaveText(['相册', '拍摄', '文件']);
+  await shot(pa, '01-panel');
+
+  // 相册 → 照片 → the browser's file chooser
+  await panel.getByText('相册').click();
+  const sheet = pa.locator('.van-action-sheet:visible');
+  await expect(sheet).toContainText('照片');
+  await expect(sheet).toContainText('视频');
+  await shot(pa, '02-album-sheet');
+  const picture = await drawnPng(pa);
+  const chooser = pa.waitForEvent('filechooser');
+  await sheet.getByText('照片').click();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
+
+  // the sender sees the bubble and the panel closes; the friend receives it live
+  await expect(chat(pa).getByTestId('image-custom-bubble')).toHaveCount(1);
+  await expect(chat(pa).getByTestId('extend-view')).toHaveCount(0);
+  const received = chat(pb).getByTestId('image-custom-bubble');
+  await expect(received).toHaveCount(1);
+  await expect.poll(() => received.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(320);
+  await shot(pb, '03-picture-received');
+
+  // 文件 → the attachment pop-up → a small PDF
+  await chat(pa).getByTestId('more-toggle').click();
+  await chat(pa).getByTestId('extend-view').getByText('文件').click();
+  const popup = pa.getByTestId('pdf-choose-view');
+  await expect(popup).toContainText('上传附件');
+  await expect(popup).toContainText('请选择文件 支持：word、excel、pdf');
+  const docChooser = pa.waitForEvent('filechooser');
+  await popup.getByTestId('pdf-picker').click();
+  await (await docChooser).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: tinyPdf() });
+  await expect(popup.getByTestId('pdf-name')).toHaveText('report.pdf');
+  await shot(pa, '04-attachment');
+  await popup.getByTestId('pdf-send').click();
+  await expect(popup).toBeHidden();
+
+  const doc = chat(pb).getByTestId('file-custom-bubble');
+  await expect(doc).toHaveCount(1);
+  await expect(doc).toContainText('report.pdf');
+  await expect(chat(pa).getByTestId('file-custom-bubble')).toHaveCount(1);
+  await shot(pb, '05-document-received');
+
+  // the messages carry the records the bubbles draw, and the stored document is the one picked
+  const im = await imClientOf(server, b);
+  const list = (await im.getMessageList({ conversationID: `C2C${a.id}`, count: 20 })).data.messageList;
+  const records = list.map((m) => ({ tag: (m.payload as { data: string }).data, ...JSON.parse((m.payload as { extension: string }).extension) }));
+  expect(records).toEqual([
+    { tag: 'IMAGE', path: expect.stringMatching(/^http.*\/uploads\//), width: 320, height: 200 },
+    { tag: 'File', fileName: 'report.pdf', filePath: expect.stringMatching(/^http.*\/uploads\/.*\.pdf$/), type: 'pdf', from: '小溪' },
+  ]);
+  const stored = await fetch(records[1].filePath);
+  expect(Buffer.from(await stored.arrayBuffer()).equals(tinyPdf())).toBe(true);
+  await im.logout();
+});
