@@ -1,5 +1,5 @@
 // The "+" panel of the chat input bar in real browsers: a picture picked from the album and a PDF picked
-// in the attachment pop-up are uploaded to the embedded services and arrive as bubbles on the friend's phone.
+// in the attachment pop-up and a clip from the album are uploaded to the embedded services and arrive as bubbles on the friend's phone.
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Page } from '@playwright/test';
 import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
@@ -39,6 +39,37 @@ async function drawnPng(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
+/** a short clip recorded from a canvas in the browser, as the bytes of a WebM file */
+async function recordedWebm(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 240;
+    c.height = 320;
+    const g = c.getContext('2d')!;
+    const draw = (t: number) => {
+      g.fillStyle = `hsl(${(t * 15) % 360}, 60%, 50%)`;
+      g.fillRect(0, 0, c.width, c.height);
+    };
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    let t = 0;
+    draw(t);
+    const tick = setInterval(() => draw(++t), 40);
+    rec.start(200);
+    await new Promise((r) => setTimeout(r, 2400));
+    const stopped = new Promise((r) => (rec.onstop = r));
+    rec.stop();
+    await stopped;
+    clearInterval(tick);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
 /** the smallest PDF a viewer accepts: one empty page */
 function tinyPdf(): Buffer {
   const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'];
@@ -54,7 +85,7 @@ function tinyPdf(): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
-test('a picture from the album and a PDF document reach the friend as bubbles', async ({ phone, server }) => {
+test('a picture, a PDF document and a video clip reach the friend as bubbles', async ({ phone, server }) => {
   const a = await friend(server, '阿山');
   const b = await friend(server, '小溪');
   server.ctx.im.makeFriends(String(a.id), String(b.id));
@@ -108,6 +139,18 @@ test('a picture from the album and a PDF document reach the friend as bubbles', 
   await expect(chat(pa).getByTestId('file-custom-bubble')).toHaveCount(1);
   await shot(pb, '05-document-received');
 
+  // 相册 → 视频: the clip arrives with the cover the storage service cuts from it
+  const clip = await recordedWebm(pa);
+  await chat(pa).getByTestId('more-toggle').click();
+  await chat(pa).getByTestId('extend-view').getByText('相册').click();
+  const videoChooser = pa.waitForEvent('filechooser');
+  await pa.locator('.van-action-sheet:visible').getByText('视频').click();
+  await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+  const video = chat(pb).getByTestId('video-custom-bubble');
+  await expect(video).toHaveCount(1);
+  await expect.poll(() => video.locator('img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(240);
+  await shot(pb, '06-video-received');
+
   // the messages carry the records the bubbles draw, and the stored document is the one picked
   const im = await imClientOf(server, b);
   const list = (await im.getMessageList({ conversationID: `C2C${a.id}`, count: 20 })).data.messageList;
@@ -115,7 +158,9 @@ test('a picture from the album and a PDF document reach the friend as bubbles', 
   expect(records).toEqual([
     { tag: 'IMAGE', path: expect.stringMatching(/^http.*\/uploads\//), width: 320, height: 200 },
     { tag: 'File', fileName: 'report.pdf', filePath: expect.stringMatching(/^http.*\/uploads\/.*\.pdf$/), type: 'pdf', from: '小溪' },
+    { tag: 'VIDEO', path: expect.stringMatching(/^http.*\/uploads\//), cover_image: expect.stringMatching(/\?x-oss-process=video\/snapshot,t_2000,f_jpg$/), width: 240, height: 320 },
   ]);
+  expect(records[2].cover_image.startsWith(records[2].path)).toBe(true);
   const stored = await fetch(records[1].filePath);
   expect(Buffer.from(await stored.arrayBuffer()).equals(tinyPdf())).toBe(true);
   await im.logout();
