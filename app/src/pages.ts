@@ -32,7 +32,7 @@ const declared: RouteDecl[] = [
   { path: 'pages/main/FriendApplyPage', title: '新的朋友' },
   { path: 'pages/main/GroupApplyPage', title: '群通知' },
   { path: 'pages/main/GroupPage', title: '我的群聊' },
-  { path: 'pages/main/UserEditorPage', title: '个人信息' },
+  { path: 'pages/main/UserEditorPage', title: '个人资料' },
   { path: 'pages/main/SettingPage', title: '设置' },
   { path: 'pages/main/FeedbackPage', title: '意见反馈' },
   { path: 'pages/main/ReportFromPage', title: '举报' },
