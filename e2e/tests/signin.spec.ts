@@ -6,12 +6,12 @@ import { registerUser } from '../users.js';
 import { useClock } from '../../server/src/api/clock.js';
 import { visiblePage, tab, toast, shot, newPhone } from '../app.js';
 
-/** The stored session emptied as a sign-out leaves it, then a fresh start of the app. */
+/** sign-out from the settings page, then a fresh start of the app */
 async function signOutAndRestart(page: Page) {
-  await page.evaluate(() => {
-    for (const k of ['app_token', 'u_id', 'im_sign']) localStorage.setItem(`tv:${k}`, '{"v":""}');
-    localStorage.setItem('tv:user', '{"v":{}}');
-  });
+  await visiblePage(page).getByText('设置', { exact: true }).click();
+  await visiblePage(page).getByText('退出登录').click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/auth\/login$/);
   await page.goto('/');
 }
 
