@@ -35,7 +35,7 @@ beforeEach(() => {
     ],
   };
   vi.mocked(post).mockReset();
-  vi.mocked(post).mockImplementation(async (path: string, body?: Record<string, unknown>) => {
+  vi.mocked(post).mockImplementation(async (path: string, body?: Record<string, unknown> | null) => {
     if (path === '/api/index/getChildrenByPid') return { code: 1, msg: '', data: regions[String(body?.pid)] ?? [] } as never;
     const r = replies[path];
     if (r instanceof Error) throw r.message;
