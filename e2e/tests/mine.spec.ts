@@ -14,6 +14,30 @@ async function openSettings(page: Page) {
   await expect(page).toHaveURL(/\/pages\/main\/SettingPage$/);
 }
 
+/** a small picture drawn in the page, as a file the browser's chooser hands over */
+async function drawnPng(page: Page, label: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((text) => {
+    const c = document.createElement('canvas');
+    c.width = 200;
+    c.height = 200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e67e22';
+    g.fillRect(0, 0, 200, 200);
+    g.fillStyle = '#fff';
+    g.font = 'bold 60px sans-serif';
+    g.fillText(text, 40, 120);
+    return c.toDataURL('image/png');
+  }, label);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+async function pickPicture(page: Page, trigger: ReturnType<Page['locator']>, label: string) {
+  const picture = await drawnPng(page, label);
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: picture });
+}
+
 async function signIn(page: Page, mobile: string, password: string) {
   await page.goto('/pages/auth/login');
   const login = visiblePage(page);
@@ -38,6 +62,9 @@ test('a new nickname, gender and region saved in the editor show on the mine tab
   await expect(editor.locator('input[name=nickname]')).toHaveValue('旧名字');
   await expect(editor.getByTestId('editor-gender')).toContainText('请选择');
 
+  await pickPicture(page, editor.getByTestId('editor-avatar'), '头像');
+  await expect(editor.locator('img.editor__avatar')).toHaveAttribute('src', /\/uploads\//);
+
   await editor.locator('input[name=nickname]').fill('新名字');
   await editor.locator('textarea[name=bio]').fill('天天开心');
   await editor.getByTestId('editor-gender').click();
@@ -61,6 +88,7 @@ test('a new nickname, gender and region saved in the editor show on the mine tab
   await expect(back.getByTestId('mine-bio')).toContainText('天天开心');
   await expect(back.getByAltText('已选')).toBeVisible(); // the female mark
 
+  await expect(back.locator('img.mine__avatar')).toHaveAttribute('src', /\/uploads\//);
   const saved = await server.api<{ nickname: string; gender: unknown; hometown: string }>('/api/user/getUserInfo', {}, user.token);
   expect(saved.data).toMatchObject({ nickname: '新名字', hometown: '北京市 北京市 东城区' });
   expect(String(saved.data.gender)).toBe('0');
@@ -112,4 +140,57 @@ test('a cancelled account cannot sign in again', async ({ phone, server }) => {
   await signIn(page, mobile, 'secret1');
   await expect(toast(page)).toHaveText('账号或密码错误');
   await expect(page).toHaveURL(/\/pages\/auth\/login$/);
+});
+
+test('feedback with a picture is sent from the mine tab; the form checks come first', async ({ phone, server }) => {
+  const user = await registerUser(server, { mobile: newPhone('137'), password: 'secret1' });
+  const page = await phone();
+  await signedInOnMine(page, user);
+  await visiblePage(page).getByText('意见反馈').click();
+  await expect(page).toHaveURL(/\/pages\/main\/FeedbackPage$/);
+  const form = visiblePage(page);
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('请留下您的宝贵意见或建议');
+  await form.locator('textarea[name=info]').fill('聊天记录偶尔加载得有点慢');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('请留下您的联系方式');
+  await pickPicture(page, form.getByTestId('choose-image-add'), '反馈');
+  await expect(form.locator('.choose-image__pic')).toHaveCount(1);
+  await form.locator('input[name=mobile]').fill('1391234567899');
+  await expect(form.locator('input[name=mobile]')).toHaveValue('13912345678');
+  await shot(page, 'mine-05-feedback');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/\/pages\/main\/mine$/);
+  const row = server.ctx.db.prepare('SELECT info, info_images, tel FROM feedback WHERE user_id = ?').get(user.id) as { info: string; info_images: string; tel: string };
+  expect(row).toMatchObject({ info: '聊天记录偶尔加载得有点慢', tel: '13912345678' });
+  expect(row.info_images).toMatch(/^\/uploads\/\S+$/);
+});
+
+test('a report needs a description and a picture, cannot name oneself, and reaches the backend', async ({ phone, server }) => {
+  const user = await registerUser(server, { mobile: newPhone('137'), password: 'secret1' });
+  const other = await registerUser(server, { mobile: newPhone('137'), password: 'secret1' });
+  const page = await phone();
+  await signInPage(page, user);
+  await page.goto(`/pages/main/ReportFromPage?id=${user.id}`);
+  const form = visiblePage(page);
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('请描述存在的问题或产生争议的言论');
+  await form.locator('textarea[name=info]').fill('发布虚假信息');
+  await expect(form.getByTestId('report-count')).toHaveText('6/200');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('请上传图片证据');
+  await pickPicture(page, form.getByTestId('choose-image-add'), '证据');
+  await expect(form.locator('.choose-image__pic')).toHaveCount(1);
+  await shot(page, 'mine-06-report');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('不能举报自己');
+
+  await page.goto(`/pages/main/ReportFromPage?id=${other.id}&mode=5`);
+  const again = visiblePage(page);
+  await again.locator('textarea[name=info]').fill('发布虚假信息');
+  await pickPicture(page, again.getByTestId('choose-image-add'), '证据');
+  await expect(again.locator('.choose-image__pic')).toHaveCount(1);
+  await again.getByRole('button', { name: '提交' }).click();
+  await expect(toast(page)).toHaveText('举报成功，我们会尽快处理');
+  await expect.poll(() => server.ctx.db.prepare('SELECT mode, re_id FROM reports WHERE user_id = ?').all(user.id)).toEqual([{ mode: 5, re_id: other.id }]);
 });
