@@ -106,11 +106,11 @@ describe('profile editor', () => {
 });
 
 describe('region picker', () => {
-  async function picker() {
+  async function picker(area?: boolean, limit?: boolean) {
     const w = mount(cityPickerView as never, { attachTo: document.body });
     mounted.push(w);
     const results: CityPickerResult[] = [];
-    (w.vm as unknown as { show: (cb: (r: CityPickerResult) => void) => void }).show((r) => results.push(r));
+    (w.vm as unknown as { show: (cb: (r: CityPickerResult) => void, a?: boolean, l?: boolean) => void }).show((r) => results.push(r), area, limit);
     return { w, results };
   }
   const column = (i: number) => [...document.querySelectorAll(`[data-testid=city-column-${i}] .city-picker__item`)] as HTMLElement[];
@@ -172,5 +172,19 @@ describe('region picker', () => {
     await confirm();
     expect(results[0].province.name).toBe('香港');
     expect(results[0].city).toEqual({});
+  });
+
+  it('with the limit entries and no district column: "中国" and "不限" lead, and choosing them loads nothing below', async () => {
+    const { results } = await picker(false, true);
+    await flushPromises();
+    expect(column(0).map((e) => e.textContent?.trim())).toEqual(['中国', '北京市', '香港']);
+    expect(column(1)).toHaveLength(0); // "中国" has no id: no request, nothing below
+    expect(document.querySelector('[data-testid=city-column-2]')).toBeNull();
+    column(0)[1].click();
+    await flushPromises();
+    expect(column(1).map((e) => e.textContent?.trim())).toEqual(['不限', '北京市']);
+    await confirm();
+    expect(results[0]).toEqual({ province: { id: 11, code: '110000', name: '北京市' }, city: { id: '', code: '', name: '不限' }, district: {} });
+    expect(sent('/api/index/getChildrenByPid').map((c) => c[1])).toEqual([{ pid: 0 }, { pid: 11 }]);
   });
 });
