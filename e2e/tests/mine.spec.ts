@@ -194,3 +194,31 @@ test('a report needs a description and a picture, cannot name oneself, and reach
   await expect(toast(page)).toHaveText('举报成功，我们会尽快处理');
   await expect.poll(() => server.ctx.db.prepare('SELECT mode, re_id FROM reports WHERE user_id = ?').all(user.id)).toEqual([{ mode: 5, re_id: other.id }]);
 });
+
+test('teen mode is switched on with a new password and off with the same one from settings', async ({ phone }) => {
+  const page = await phone({ path: '/pages/main/SettingPage' });
+  const settings = visiblePage(page);
+  const stored = () => page.evaluate(() => [localStorage.getItem('tv:k_chat_young'), localStorage.getItem('tv:k_chat_young_pwd')]);
+
+  await settings.getByText('青少年模式').click();
+  await expect(page.getByText('是否开启青少年模式，开启后部分功能将被限制')).toBeVisible();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByPlaceholder('请设置密码')).toBeVisible();
+  await page.getByPlaceholder('请设置密码').fill('2468');
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByPlaceholder('请设置密码')).toBeHidden();
+  const [on, digest] = await stored();
+  expect(on).toBe('{"v":1}');
+  expect(digest).not.toContain('2468');
+
+  await settings.getByText('青少年模式').click();
+  await expect(page.getByText('是否关闭青少年模式')).toBeVisible();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByPlaceholder('请输入密码').fill('1357');
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(toast(page)).toHaveText('密码错误');
+  await page.getByPlaceholder('请输入密码').fill('2468');
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByPlaceholder('请输入密码')).toBeHidden();
+  expect((await stored())[0]).toBe('{"v":0}');
+});
