@@ -1,0 +1,75 @@
+// Forwarding in real browsers: a text received from one friend goes to another through the chooser, and
+// forwarding to the open chat's own peer appends the copy at once.
+import { test, expect, type E2eServer } from '../fixtures.js';
+import type { Locator, Page } from '@playwright/test';
+import { imClientOf, registerUser, signInPage } from '../users.js';
+import { visiblePage, shot, newPhone, toast } from '../app.js';
+
+const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
+const chooser = (page: Page) => page.getByTestId('chat-relay-choose-view');
+const textBubble = (page: Page, text: string) => chat(page).getByTestId('text-bubble').filter({ hasText: text });
+const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone(), password: 'secret1', nickname });
+
+async function longPress(page: Page, target: Locator, ms = 700) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function forwardMenu(page: Page, bubble: Locator) {
+  await longPress(page, bubble);
+  await page.locator('.item-menu__entry', { hasText: '转发' }).click();
+  await expect(chooser(page)).toBeVisible();
+}
+
+test('a text from one friend is forwarded to another, and to the open chat itself', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  const c = await friend(server, 'Carol');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  server.ctx.im.makeFriends(String(a.id), String(c.id));
+  server.ctx.im.sendMessage({ from: String(b.id), conversationType: 'C2C', to: String(a.id), type: 'TIMTextElem', payload: { text: '明天八点集合' } });
+
+  const pa = await phone();
+  await signInPage(pa, a);
+  await pa.goto(`/pages/chat/ChatPage?conversationID=C2C${b.id}`);
+  await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('小蓝');
+  const received = textBubble(pa, '明天八点集合');
+  await expect(received).toBeVisible();
+
+  await forwardMenu(pa, received);
+  const rows = chooser(pa).getByTestId('relay-row');
+  await expect(rows).toHaveCount(2);
+  // nothing chosen yet
+  await chooser(pa).getByTestId('relay-confirm').click();
+  await expect(toast(pa)).toHaveText('请选择好友');
+
+  // the search narrows the list as the user types, case-sensitively
+  await chooser(pa).locator('input').fill('car');
+  await expect(rows).toHaveCount(0);
+  await chooser(pa).locator('input').fill('Car');
+  await expect(rows).toHaveCount(1);
+  await rows.first().click();
+  await expect(rows.first().locator('img[alt="已选"]')).toBeVisible();
+  await shot(pa, '01-chooser');
+  await chooser(pa).getByTestId('relay-confirm').click();
+  await expect(chooser(pa)).toBeHidden();
+
+  const pc = await imClientOf(server, c);
+  await expect
+    .poll(async () => (await pc.getMessageList({ conversationID: `C2C${a.id}` })).data.messageList.map((m) => [m.type, m.payload?.text, m.from]))
+    .toEqual([['TIMTextElem', '明天八点集合', String(a.id)]]);
+
+  // the same chat page keeps the choice; adding the open chat's peer appends the copy to this list
+  await forwardMenu(pa, received);
+  await chooser(pa).locator('input').fill('');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: 'Carol' }).locator('img[alt="已选"]')).toBeVisible();
+  await rows.filter({ hasText: 'Carol' }).click();
+  await rows.filter({ hasText: '小蓝' }).click();
+  await chooser(pa).getByTestId('relay-confirm').click();
+  await expect(textBubble(pa, '明天八点集合')).toHaveCount(2);
+  await expect(chat(pa).locator('.msg-view').last()).toContainText('明天八点集合');
+});
