@@ -16,6 +16,7 @@ import { registerSundry } from './sundry.js';
 import { registerUser } from './user.js';
 import { registerUserExt } from './user_ext.js';
 import { registerFriend } from './friend.js';
+import { registerHistory } from './history.js';
 
 export async function registerApi(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = makeApi(ctx, new SmsCodes(ctx.db), createSmsSender(ctx.config, ctx.log));
@@ -32,6 +33,7 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
     registerCommon(app, api, store);
     registerSundry(app, api);
     registerFriend(app, api);
+    registerHistory(app, api);
   });
   await seedDemoOnFirstStart(ctx);
 }
