@@ -73,3 +73,29 @@ test('a text from one friend is forwarded to another, and to the open chat itsel
   await expect(textBubble(pa, '明天八点集合')).toHaveCount(2);
   await expect(chat(pa).locator('.msg-view').last()).toContainText('明天八点集合');
 });
+
+test('the history page shows the stored chat of the last two days, without revoked messages', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  server.ctx.im.sendMessage({ from: String(b.id), conversationType: 'C2C', to: String(a.id), type: 'TIMTextElem', payload: { text: '周末去爬山吗' } });
+  server.ctx.im.sendMessage({ from: String(a.id), conversationType: 'C2C', to: String(b.id), type: 'TIMTextElem', payload: { text: '好啊几点' } });
+  const pb = await imClientOf(server, b);
+  const oops = pb.createTextMessage({ to: String(a.id), conversationType: 'C2C', payload: { text: '发错了' } });
+  const sent = await pb.sendMessage(oops);
+  await pb.revokeMessage(sent.data.message);
+
+  const pa = await phone();
+  await signInPage(pa, a);
+  await pa.goto(`/pages/chat/HistoryMessagePage?id=${b.id}&type=C2C`);
+  const history = visiblePage(pa).getByTestId('history-page');
+  await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('聊天记录');
+  await expect(history.getByTestId('text-bubble')).toHaveText(['好啊几点', '周末去爬山吗']);
+  await expect(history.getByText('发错了')).toHaveCount(0);
+  await expect(history.getByTestId('history-range')).toContainText(' 至 ');
+  await shot(pa, '02-history');
+
+  await history.getByTestId('history-range').click();
+  await expect(pa.locator('.van-calendar')).toBeVisible();
+  await shot(pa, '03-history-range');
+});
