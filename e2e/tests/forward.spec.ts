@@ -99,3 +99,25 @@ test('the history page shows the stored chat of the last two days, without revok
   await expect(pa.locator('.van-calendar')).toBeVisible();
   await shot(pa, '03-history-range');
 });
+
+test('a merged record from another client opens on its own page under the record's title', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pb = await imClientOf(server, b);
+  const inner = [pb.createTextMessage({ to: String(a.id), conversationType: 'C2C', payload: { text: '第一条[微笑]' } }), pb.createTextMessage({ to: String(a.id), conversationType: 'C2C', payload: { text: '第二条' } })];
+  for (const m of inner) Object.assign(m, { nick: '小蓝' });
+  const record = pb.createMergerMessage!({ to: String(a.id), conversationType: 'C2C', payload: { messageList: inner, title: '小蓝的聊天记录', abstractList: ['小蓝: 第一条'], compatibleText: '[聊天记录]' } });
+  await pb.sendMessage(record);
+
+  const pa = await phone();
+  await signInPage(pa, a);
+  await pa.goto(`/pages/chat/ChatPage?conversationID=C2C${b.id}`);
+  await chat(pa).getByTestId('relay-bubble').click();
+  const info = visiblePage(pa).getByTestId('replay-info-page');
+  await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('小蓝的聊天记录');
+  await expect(info.locator('.msg-view')).toHaveCount(2);
+  await expect(info.locator('.msg-view').first()).toContainText('第一条');
+  await expect(info.getByTestId('sender-name').first()).toHaveText('小蓝');
+  await shot(pa, '04-merged-record');
+});
