@@ -100,7 +100,7 @@ test('the history page shows the stored chat of the last two days, without revok
   await shot(pa, '03-history-range');
 });
 
-test('a merged record from another client opens on its own page under the record's title', async ({ phone, server }) => {
+test('a merged record from another client opens on its own page under its title', async ({ phone, server }) => {
   const a = await friend(server, '阿青');
   const b = await friend(server, '小蓝');
   server.ctx.im.makeFriends(String(a.id), String(b.id));
