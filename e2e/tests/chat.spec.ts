@@ -1,44 +1,19 @@
 // Two friends talking in real browsers: text with emoji arrives live, older history loads without
 // moving the reader, revoke and delete, a voice clip from the fake microphone, a refused send, and a
 // chat that shows every kind of message.
-import { test, expect, type E2eServer } from '../fixtures.js';
+import { test, expect } from '../fixtures.js';
 import type { Locator, Page } from '@playwright/test';
-import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
+import { imClientOf } from '../users.js';
 import type { ImMessage } from '../../app/src/platform/im/types.js';
-import { visiblePage, tabBadge, shot, newPhone } from '../app.js';
+import { visiblePage, tabBadge, shot } from '../app.js';
+import { chat, friend, signedIn, openChat, longPress } from '../chat.js';
 
-const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
 const bubbles = (page: Page) => chat(page).locator('.msg-view');
 const field = (page: Page) => chat(page).getByTestId('text-field');
-
-const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone(), password: 'secret1', nickname });
-
-async function signedIn(phone: (o?: { permissions?: string[] }) => Promise<Page>, user: E2eUser, permissions: string[] = []): Promise<Page> {
-  const page = await phone({ permissions });
-  await signInPage(page, user);
-  await expect(visiblePage(page)).toBeVisible();
-  return page;
-}
-
-/** Opens the chat with a peer the way a shared link does, and waits until it is connected and loaded. */
-async function openChat(page: Page, peer: E2eUser, title: string) {
-  await page.goto(`/pages/chat/ChatPage?conversationID=C2C${peer.id}`);
-  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(title);
-  await expect(chat(page).getByTestId('input-view')).toBeVisible();
-}
 
 async function send(page: Page, text: string) {
   await field(page).fill(text);
   await chat(page).getByTestId('send-button').click();
-}
-
-/** A finger resting on the element long enough for its menu. */
-async function longPress(page: Page, target: Locator, ms = 700) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 async function menuEntry(page: Page, bubble: Locator, name: string) {

@@ -1,26 +1,10 @@
 // The "+" panel of the chat input bar in real browsers: a picture picked from the album and a PDF picked
 // in the attachment pop-up and a clip from the album are uploaded to the embedded services and arrive as bubbles on the friend's phone.
-import { test, expect, type E2eServer } from '../fixtures.js';
+import { test, expect } from '../fixtures.js';
 import type { Page } from '@playwright/test';
-import { imClientOf, registerUser, signInPage, type E2eUser } from '../users.js';
-import { visiblePage, shot, newPhone } from '../app.js';
-
-const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
-
-const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone('139'), password: 'secret1', nickname });
-
-async function signedIn(phone: () => Promise<Page>, user: E2eUser): Promise<Page> {
-  const page = await phone();
-  await signInPage(page, user);
-  await expect(visiblePage(page)).toBeVisible();
-  return page;
-}
-
-async function openChat(page: Page, peer: E2eUser, title: string) {
-  await page.goto(`/pages/chat/ChatPage?conversationID=C2C${peer.id}`);
-  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(title);
-  await expect(chat(page).getByTestId('input-view')).toBeVisible();
-}
+import { imClientOf } from '../users.js';
+import { shot } from '../app.js';
+import { chat, friend, signedIn, openChat } from '../chat.js';
 
 /** a picture drawn in the browser, as the bytes of a PNG file */
 async function drawnPng(page: Page): Promise<Buffer> {
@@ -86,8 +70,8 @@ function tinyPdf(): Buffer {
 }
 
 test('a picture, a PDF document and a video clip reach the friend as bubbles', async ({ phone, server }) => {
-  const a = await friend(server, '阿山');
-  const b = await friend(server, '小溪');
+  const a = await friend(server, '阿山', '139');
+  const b = await friend(server, '小溪', '139');
   server.ctx.im.makeFriends(String(a.id), String(b.id));
   const pa = await signedIn(phone, a);
   const pb = await signedIn(phone, b);

@@ -1,22 +1,13 @@
 // Forwarding in real browsers: a text received from one friend goes to another through the chooser, and
 // forwarding to the open chat's own peer appends the copy at once.
-import { test, expect, type E2eServer } from '../fixtures.js';
+import { test, expect } from '../fixtures.js';
 import type { Locator, Page } from '@playwright/test';
-import { imClientOf, registerUser, signInPage } from '../users.js';
-import { visiblePage, shot, newPhone, toast } from '../app.js';
+import { imClientOf, signInPage } from '../users.js';
+import { visiblePage, shot, toast } from '../app.js';
+import { chat, friend, longPress } from '../chat.js';
 
-const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
 const chooser = (page: Page) => page.getByTestId('chat-relay-choose-view');
 const textBubble = (page: Page, text: string) => chat(page).getByTestId('text-bubble').filter({ hasText: text });
-const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone(), password: 'secret1', nickname });
-
-async function longPress(page: Page, target: Locator, ms = 700) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 async function forwardMenu(page: Page, bubble: Locator) {
   await longPress(page, bubble);

@@ -3,25 +3,9 @@
 // and the video opens the full-screen preview.
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Page } from '@playwright/test';
-import { registerUser, signInPage, type E2eUser } from '../users.js';
-import { visiblePage, shot, newPhone } from '../app.js';
-
-const chat = (page: Page) => visiblePage(page).getByTestId('chat-page');
-
-const friend = (server: E2eServer, nickname: string) => registerUser(server, { mobile: newPhone('137'), password: 'secret1', nickname });
-
-async function signedIn(phone: (o?: { permissions?: string[] }) => Promise<Page>, user: E2eUser, permissions: string[] = []): Promise<Page> {
-  const page = await phone({ permissions });
-  await signInPage(page, user);
-  await expect(visiblePage(page)).toBeVisible();
-  return page;
-}
-
-async function openChat(page: Page, peer: E2eUser, title: string) {
-  await page.goto(`/pages/chat/ChatPage?conversationID=C2C${peer.id}`);
-  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(title);
-  await expect(chat(page).getByTestId('input-view')).toBeVisible();
-}
+import { type E2eUser } from '../users.js';
+import { visiblePage, shot } from '../app.js';
+import { chat, friend, signedIn, openChat } from '../chat.js';
 
 function sendCustom(server: E2eServer, from: E2eUser, to: E2eUser, data: string, extension: Record<string, unknown>) {
   return server.ctx.im.sendMessage({ from: String(from.id), to: String(to.id), conversationType: 'C2C', type: 'TIMCustomElem', payload: { data, description: '', extension: JSON.stringify(extension) } });
@@ -80,8 +64,8 @@ const loaded = (page: Page, testId: string) =>
     .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
 
 test('a recorded voice clip plays in the receiver\'s "Audio" bubble', async ({ phone, server }) => {
-  const a = await friend(server, '阿青');
-  const b = await friend(server, '小蓝');
+  const a = await friend(server, '阿青', '137');
+  const b = await friend(server, '小蓝', '137');
   server.ctx.im.makeFriends(String(a.id), String(b.id));
   const pa = await signedIn(phone, a, ['microphone']);
   const pb = await signedIn(phone, b);
@@ -120,8 +104,8 @@ test('a recorded voice clip plays in the receiver\'s "Audio" bubble', async ({ p
 });
 
 test('location, picture, video and document messages render; the video opens the preview page', async ({ phone, server }) => {
-  const a = await friend(server, '阿青');
-  const b = await friend(server, '小蓝');
+  const a = await friend(server, '阿青', '137');
+  const b = await friend(server, '小蓝', '137');
   server.ctx.im.makeFriends(String(a.id), String(b.id));
   const pa = await signedIn(phone, a);
   const pb = await signedIn(phone, b);
