@@ -1,74 +1,12 @@
 // The "+" panel of the chat input bar in real browsers: a picture picked from the album and a PDF picked
 // in the attachment pop-up and a clip from the album are uploaded to the embedded services and arrive as bubbles on the friend's phone.
 import { test, expect } from '../fixtures.js';
-import type { Page } from '@playwright/test';
 import { imClientOf } from '../users.js';
 import { shot } from '../app.js';
 import { chat, friend, signedIn, openChat } from '../chat.js';
+import { drawnPng, recordedWebm, tinyPdf } from '../media.js';
 
 /** a picture drawn in the browser, as the bytes of a PNG file */
-async function drawnPng(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 320;
-    c.height = 200;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a7bd5';
-    g.fillRect(0, 0, 320, 200);
-    g.fillStyle = '#fff';
-    g.font = 'bold 56px sans-serif';
-    g.fillText('相册图', 70, 120);
-    return c.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
-/** a short clip recorded from a canvas in the browser, as the bytes of a WebM file */
-async function recordedWebm(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 240;
-    c.height = 320;
-    const g = c.getContext('2d')!;
-    const draw = (t: number) => {
-      g.fillStyle = `hsl(${(t * 15) % 360}, 60%, 50%)`;
-      g.fillRect(0, 0, c.width, c.height);
-    };
-    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    let t = 0;
-    draw(t);
-    const tick = setInterval(() => draw(++t), 40);
-    rec.start(200);
-    await new Promise((r) => setTimeout(r, 2400));
-    const stopped = new Promise((r) => (rec.onstop = r));
-    rec.stop();
-    await stopped;
-    clearInterval(tick);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const b of bytes) bin += String.fromCharCode(b);
-    return btoa(bin);
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-/** the smallest PDF a viewer accepts: one empty page */
-function tinyPdf(): Buffer {
-  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
-
 test('a picture, a PDF document and a video clip reach the friend as bubbles', async ({ phone, server }) => {
   const a = await friend(server, '阿山', '139');
   const b = await friend(server, '小溪', '139');
@@ -90,7 +28,7 @@ test('a picture, a PDF document and a video clip reach the friend as bubbles', a
   await expect(sheet).toContainText('照片');
   await expect(sheet).toContainText('视频');
   await shot(pa, '02-album-sheet');
-  const picture = await drawnPng(pa);
+  const picture = await drawnPng(pa, { width: 320, height: 200, text: '相册图', colour: '#3a7bd5' });
   const chooser = pa.waitForEvent('filechooser');
   await sheet.getByText('照片').click();
   await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
@@ -124,7 +62,7 @@ test('a picture, a PDF document and a video clip reach the friend as bubbles', a
   await shot(pb, '05-document-received');
 
   // 相册 → 视频: the clip arrives with the cover the storage service cuts from it
-  const clip = await recordedWebm(pa);
+  const clip = await recordedWebm(pa, { width: 240, height: 320, ms: 2400 });
   await chat(pa).getByTestId('more-toggle').click();
   await chat(pa).getByTestId('extend-view').getByText('相册').click();
   const videoChooser = pa.waitForEvent('filechooser');

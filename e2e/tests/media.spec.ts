@@ -6,54 +6,10 @@ import type { Page } from '@playwright/test';
 import { type E2eUser } from '../users.js';
 import { visiblePage, shot } from '../app.js';
 import { chat, friend, signedIn, openChat } from '../chat.js';
+import { drawnPng, recordedWebm, tinyPdf, upload } from '../media.js';
 
 function sendCustom(server: E2eServer, from: E2eUser, to: E2eUser, data: string, extension: Record<string, unknown>) {
   return server.ctx.im.sendMessage({ from: String(from.id), to: String(to.id), conversationType: 'C2C', type: 'TIMCustomElem', payload: { data, description: '', extension: JSON.stringify(extension) } });
-}
-
-/** Draws a picture or records a short video from a canvas in the browser and uploads it as the user. */
-async function uploadDrawn(page: Page, token: string, kind: 'picture' | 'video'): Promise<string> {
-  return page.evaluate(
-    async ({ token, kind }) => {
-      const c = document.createElement('canvas');
-      c.width = 360;
-      c.height = 640;
-      const g = c.getContext('2d')!;
-      const draw = (t: number) => {
-        g.fillStyle = `hsl(${(t * 12) % 360}, 65%, 55%)`;
-        g.fillRect(0, 0, c.width, c.height);
-        g.fillStyle = '#fff';
-        g.font = 'bold 64px sans-serif';
-        g.fillText(kind === 'picture' ? '图片' : String(t), 110, 340);
-      };
-      let blob: Blob;
-      if (kind === 'picture') {
-        draw(0);
-        blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-      } else {
-        const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
-        const chunks: Blob[] = [];
-        rec.ondataavailable = (e) => chunks.push(e.data);
-        let t = 0;
-        draw(t);
-        const tick = setInterval(() => draw(++t), 40);
-        rec.start(200);
-        await new Promise((r) => setTimeout(r, 2600));
-        const stopped = new Promise((r) => (rec.onstop = r));
-        rec.stop();
-        await stopped;
-        clearInterval(tick);
-        blob = new Blob(chunks, { type: 'video/webm' });
-      }
-      const form = new FormData();
-      form.append('file', blob, kind === 'picture' ? 'drawn.png' : 'clip.webm');
-      const res = await fetch('/api/common/upload', { method: 'POST', headers: { token }, body: form });
-      const body = (await res.json()) as { code: number; data: { url: string } };
-      if (body.code !== 1) throw new Error('upload refused');
-      return body.data.url;
-    },
-    { token, kind },
-  );
 }
 
 const loaded = (page: Page, testId: string) =>
@@ -110,15 +66,11 @@ test('location, picture, video and document messages render; the video opens the
   const pa = await signedIn(phone, a);
   const pb = await signedIn(phone, b);
 
-  const picture = await uploadDrawn(pa, a.token, 'picture');
-  const video = await uploadDrawn(pa, a.token, 'video');
-  const pdf = await pa.evaluate(async (token) => {
-    const form = new FormData();
-    const text = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
-    form.append('file', new Blob([text], { type: 'application/pdf' }), '季度报告.pdf');
-    const body = (await (await fetch('/api/common/upload', { method: 'POST', headers: { token }, body: form })).json()) as { data: { path: string } };
-    return body.data.path;
-  }, a.token);
+  const drawn = await drawnPng(pa, { width: 360, height: 640, text: '图片', colour: '#e0734f' });
+  const picture = (await upload(server, a.token, drawn, 'drawn.png', 'image/png')).url;
+  const clip = await recordedWebm(pa, { width: 360, height: 640, ms: 2600 });
+  const video = (await upload(server, a.token, clip, 'clip.webm', 'video/webm')).url;
+  const pdf = (await upload(server, a.token, tinyPdf(), '季度报告.pdf', 'application/pdf')).path;
 
   // coordinates written as texts of decimals, as some senders do
   sendCustom(server, a, b, 'Location', { latitude: '39.90923', longitude: '116.397428', address: '北京市东城区东长安街天安门广场' });

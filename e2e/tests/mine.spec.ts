@@ -3,6 +3,7 @@ import { test, expect } from '../fixtures.js';
 import type { Page } from '@playwright/test';
 import { registerUser, signInPage } from '../users.js';
 import { visiblePage, openTab, toast, shot, newPhone } from '../app.js';
+import { drawnPng } from '../media.js';
 
 async function signedInOnMine(page: Page, user: { id: number; token: string }) {
   await signInPage(page, user);
@@ -14,25 +15,8 @@ async function openSettings(page: Page) {
   await expect(page).toHaveURL(/\/pages\/main\/SettingPage$/);
 }
 
-/** a small picture drawn in the page, as a file the browser's chooser hands over */
-async function drawnPng(page: Page, label: string): Promise<Buffer> {
-  const dataUrl = await page.evaluate((text) => {
-    const c = document.createElement('canvas');
-    c.width = 200;
-    c.height = 200;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#e67e22';
-    g.fillRect(0, 0, 200, 200);
-    g.fillStyle = '#fff';
-    g.font = 'bold 60px sans-serif';
-    g.fillText(text, 40, 120);
-    return c.toDataURL('image/png');
-  }, label);
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
 async function pickPicture(page: Page, trigger: ReturnType<Page['locator']>, label: string) {
-  const picture = await drawnPng(page, label);
+  const picture = await drawnPng(page, { width: 200, height: 200, text: label, colour: '#e67e22' });
   const chooser = page.waitForEvent('filechooser');
   await trigger.click();
   await (await chooser).setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: picture });
