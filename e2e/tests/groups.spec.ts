@@ -1,0 +1,155 @@
+// Groups in real browsers with four users: creation from the "+" menu with the greeting, the detail page
+// with its role badges, a rename that every title follows, leaving, joining from the square, a scanned
+// group card, and dismissing.
+import fs from 'node:fs';
+import QRCode from 'qrcode';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { signInPage, type E2eUser } from '../users.js';
+import { visiblePage, shot, toast } from '../app.js';
+import { chat, friend } from '../chat.js';
+
+const title = (page: Page) => visiblePage(page).locator('.van-nav-bar__title');
+const row = (page: Page, groupId: string | number) => visiblePage(page).locator(`[data-conversation-id="GROUP${groupId}"]`);
+const tips = (page: Page) => chat(page).getByTestId('tip');
+
+async function signedIn(phone: (o?: { permissions?: string[] }) => Promise<Page>, u: E2eUser, permissions: string[] = []): Promise<Page> {
+  const page = await phone({ permissions });
+  await signInPage(page, u);
+  await expect(visiblePage(page)).toBeVisible();
+  return page;
+}
+
+async function send(page: Page, text: string) {
+  await chat(page).getByTestId('text-field').fill(text);
+  await chat(page).getByTestId('send-button').click();
+}
+
+/** the detail page's confirmation dialog, answered */
+async function confirmDialog(page: Page, text: string, button: string) {
+  const dialog = visiblePage(page).locator('.common-dialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByText(button, { exact: true }).click();
+}
+
+test('a group is created, named, left, joined from the square, scanned and dismissed', async ({ phone, server }) => {
+  test.setTimeout(180000);
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  const c = await friend(server, 'Carol');
+  const d = await friend(server, '大卫');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  server.ctx.im.makeFriends(String(a.id), String(c.id));
+
+  const pa = await signedIn(phone, a);
+  const pb = await signedIn(phone, b);
+  const pc = await signedIn(phone, c);
+
+  // A: "+" -> "创建群聊", ticks B and C, "发起"
+  await visiblePage(pa).locator('#btnOpen').click();
+  await visiblePage(pa).getByRole('menuitem', { name: '创建群聊' }).click();
+  await expect(title(pa)).toHaveText('发起群聊');
+  const create = visiblePage(pa).getByTestId('create-group');
+  await create.locator(`[data-user="${b.id}"]`).click();
+  await create.locator(`[data-user="${c.id}"]`).click();
+  await shot(pa, '01-create-group');
+  await visiblePage(pa).locator('.van-nav-bar__right').click();
+  await expect(toast(pa)).toHaveText('创建成功');
+
+  const groupId = await expect
+    .poll(async () => (await server.api<any[]>('/api/chat/group/getGroupList', { page: 1, limit: 10 }, a.token)).data?.[0]?.group_id)
+    .toBeTruthy()
+    .then(async () => (await server.api<any[]>('/api/chat/group/getGroupList', { page: 1, limit: 10 }, a.token)).data[0].group_id as number);
+
+  // all three see the group conversation with the greeting, without reloading
+  for (const p of [pa, pb, pc]) {
+    await expect(row(p, groupId).locator('.conv-item__title')).toHaveText('小蓝,Carol');
+    await expect(row(p, groupId).locator('.conv-item__content')).toContainText('欢迎加入聊天群');
+  }
+  await shot(pb, '02-conversation-with-group');
+
+  // B opens the chat: title with the member count; the title-bar menu leads to the detail page
+  await row(pb, groupId).click();
+  await expect(title(pb)).toHaveText('小蓝,Carol(3)');
+  await expect(chat(pb).getByTestId('text-bubble').filter({ hasText: '欢迎加入聊天群' })).toBeVisible();
+  await shot(pb, '03-group-chat');
+  await visiblePage(pb).locator('.van-nav-bar__right').click();
+  await expect(title(pb)).toHaveText('详情');
+  const detailB = visiblePage(pb).getByTestId('group-detail');
+  await expect(detailB.locator('.group-detail__member[data-user]')).toHaveCount(3);
+  await expect(detailB.locator(`[data-user="${a.id}"]`).getByTestId('role-badge')).toHaveText('群主');
+  await expect(detailB.getByTestId('role-badge')).toHaveCount(1);
+  await expect(detailB.getByText('退出群聊')).toBeVisible();
+  await expect(detailB.getByText('解散群聊')).toHaveCount(0);
+  await expect(detailB.getByTestId('remove-tile')).toHaveCount(0);
+  await shot(pb, '04-group-detail-member');
+  await visiblePage(pb).locator('.van-nav-bar__left').click();
+  await expect(title(pb)).toHaveText('小蓝,Carol(3)');
+
+  // A renames the group from the detail page; B's open chat title follows
+  await row(pa, groupId).click();
+  await expect(title(pa)).toHaveText('小蓝,Carol(3)');
+  await visiblePage(pa).locator('.van-nav-bar__right').click();
+  const detailA = visiblePage(pa).getByTestId('group-detail');
+  await expect(detailA.getByText('解散群聊')).toBeVisible();
+  await expect(detailA.getByText('退出群聊')).toHaveCount(0);
+  await shot(pa, '05-group-detail-owner');
+  await detailA.getByTestId('name-row').click();
+  const nameInput = pa.locator('.input-dialog__input');
+  await nameInput.fill('周末爬山');
+  await pa.locator('.input-dialog').getByText('确认').click();
+  await expect(detailA.getByTestId('name-row')).toContainText('周末爬山');
+  await expect(title(pb)).toHaveText('周末爬山(3)');
+  await expect(tips(pb).filter({ hasText: '群名称修改为"周末爬山"' })).toBeVisible();
+
+  // the QR card
+  await detailA.getByTestId('qr-row').click();
+  await expect(pa.locator('.group-detail__qr-pop')).toContainText('扫一扫下面的二维码图案,申请入群');
+  await shot(pa, '06-group-qr');
+  await pa.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+  await expect(pa.locator('.group-detail__qr-pop')).toBeHidden();
+
+  // C leaves: the others see the tip, C's list loses the group
+  await row(pc, groupId).click();
+  await visiblePage(pc).locator('.van-nav-bar__right').click();
+  await visiblePage(pc).getByTestId('group-detail').getByText('退出群聊').click();
+  await confirmDialog(pc, '是否确认退出', '确认');
+  await expect(pc).toHaveURL(/\/pages\/main\/conversation$/);
+  await expect(row(pc, groupId)).toHaveCount(0);
+  await expect(tips(pb).filter({ hasText: 'Carol 退出了群聊' })).toBeVisible();
+  await expect(title(pb)).toHaveText('周末爬山(2)');
+
+  // D finds the public group on the square and joins it
+  const pd = await signedIn(phone, d, ['camera']);
+  await pd.goto('/pages/chat/GroupSquarePage');
+  await expect(title(pd)).toHaveText('群聊广场');
+  const squareRow = visiblePage(pd).locator(`.square__row[data-group="${groupId}"]`);
+  await expect(squareRow).toContainText('周末爬山（2）');
+  await shot(pd, '07-group-square');
+  await squareRow.getByRole('button', { name: '加入' }).click();
+  await expect(title(pd)).toHaveText('周末爬山(3)');
+  await expect(tips(pb).filter({ hasText: '大卫 加入了群聊' })).toBeVisible();
+  await send(pd, '大家好');
+  await expect(chat(pb).getByTestId('text-bubble').filter({ hasText: '大家好' })).toBeVisible();
+
+  // a scanned group card opens the detail page
+  const cardFile = test.info().outputPath('group-card.png');
+  fs.writeFileSync(cardFile, await QRCode.toBuffer(`pq_group_${groupId}`, { width: 300, margin: 4 }));
+  await pd.goto('/pages/main/SearchPage?type=1');
+  await visiblePage(pd).getByText('扫一扫').click();
+  const album = pd.locator('.tv-scanner').getByText('相册');
+  await expect(album).toBeVisible();
+  const chooser = pd.waitForEvent('filechooser');
+  await album.click();
+  await (await chooser).setFiles(cardFile);
+  await expect(title(pd)).toHaveText('详情');
+  await expect(visiblePage(pd).getByTestId('name-row')).toContainText('周末爬山');
+
+  // A dismisses it; nobody can send to it any more
+  await detailA.getByText('解散群聊').click();
+  await confirmDialog(pa, '是否确认解散', '确认');
+  await expect(row(pa, groupId)).toHaveCount(0);
+  await send(pb, '还在吗');
+  await expect(visiblePage(pb).locator('.common-dialog')).toContainText('群组不存在');
+  await shot(pb, '08-send-refused');
+});
