@@ -43,3 +43,23 @@ export function readGroupCheck(reply: { code?: unknown; msg?: unknown; data?: an
     manager: status !== undefined && status !== null && status !== '' && Number(status) < 3,
   };
 }
+
+const REMOVED_NOTICE = 4;
+
+/**
+ * The system notice that removes the user from this group, as a tip line for the open chat (the notice
+ * itself lives in the system conversation, and the user no longer receives the group's own tips).
+ */
+export function removalTip(m: Partial<ImMessage>, groupID: string, me: string, nick: string): ImMessage | null {
+  if (m?.type !== 'TIMGroupSystemNoticeElem') return null;
+  const p = m.payload ?? {};
+  if (Number(p.operationType) !== REMOVED_NOTICE || String(p.groupProfile?.groupID ?? '') !== groupID || String(p.groupProfile?.to ?? '') !== me) return null;
+  return {
+    ...(m as ImMessage),
+    ID: `${m.ID}-tip`,
+    type: 'TIMGroupTipElem',
+    conversationID: `GROUP${groupID}`,
+    conversationType: 'GROUP',
+    payload: { operationType: 3, operatorID: p.operatorID ?? '', userIDList: [me], memberList: [{ userID: me, nick }] },
+  };
+}
