@@ -3,6 +3,7 @@
 // refuses, our records stay as they were, and nothing that can fail runs after the commit.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImAdmin, ImGroupSpec } from '../../im/admin.js';
+import { ImError } from '../../im/errors.js';
 import { fullUrl } from '../../storage/addresses.js';
 import type { ObjectStore } from '../../storage/objectStore.js';
 import type { UserRow } from '../accounts/users.js';
@@ -43,6 +44,17 @@ export class GroupService {
     this.mirror = new ImMirror(store, im, now);
   }
 
+  /** one change of our records and the IM service's; an IM refusal undoes ours and reaches the user */
+  private change<T>(fn: () => T): T {
+    try {
+      return this.store.tx(fn);
+    } catch (e) {
+      if (!(e instanceof ImError)) throw e;
+      this.log.warn({ code: e.code, message: e.message }, 'IM service refused a group change');
+      refuse(/\p{Script=Han}/u.test(e.message) ? e.message : '群聊服务暂时无法完成该操作，请稍后再试');
+    }
+  }
+
   /** the live group, with our records brought in line with the IM service first */
   private live(groupId: number): GroupRow {
     this.mirror.group(groupId);
@@ -78,7 +90,7 @@ export class GroupService {
     const avatars = [owner.avatar, ...memberIds.map((id) => this.store.avatarOf(id))];
     const avatar = await makeGroupAvatar(this.objects, input.name, avatars, this.log);
     try {
-      return this.store.tx(() => {
+      return this.change(() => {
         const now = this.now();
         const g = this.store.insertGroup(
           { user_id: owner.id, name: input.name, avatar, introduction: input.introduction, is_public: input.isPublic, max_members: input.maxMembers, join_option: input.joinOption },
@@ -131,7 +143,7 @@ export class GroupService {
       this.mirror.group(groupId);
       return this.store.member(groupId, user.id) ? 'joined' : 'pending';
     }
-    this.store.tx(() => {
+    this.change(() => {
       this.store.addMember(groupId, user.id, ROLE.MEMBER, this.now());
       this.im.addMembers(String(groupId), [String(user.id)], String(user.id));
     });
@@ -148,7 +160,7 @@ export class GroupService {
     if (!fresh.length) refuse(ids.length ? '好友已在群中' : '请选择好友');
     this.checkInvitees(userId, fresh);
     if (this.store.memberCount(groupId) + fresh.length > g.max_members) refuse(FULL);
-    this.store.tx(() => {
+    this.change(() => {
       const now = this.now();
       for (const id of fresh) this.store.addMember(groupId, id, ROLE.MEMBER, now);
       this.im.addMembers(String(groupId), fresh.map(String), String(userId));
@@ -168,7 +180,7 @@ export class GroupService {
     const before = this.imGroupOf(g, base);
     const after = this.imGroupOf(next, base);
     const imPatch = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k as keyof typeof before] !== v));
-    return this.store.tx(() => {
+    return this.change(() => {
       this.store.updateGroup(groupId, patch, this.now());
       if (Object.keys(imPatch).length) this.im.updateGroup(String(groupId), imPatch, String(userId));
       return this.store.group(groupId)!;
@@ -186,7 +198,7 @@ export class GroupService {
     this.live(groupId);
     const why = quitRefusal(this.store.member(groupId, userId));
     if (why) refuse(why);
-    this.store.tx(() => {
+    this.change(() => {
       this.store.removeMember(groupId, userId);
       this.im.removeMembers(String(groupId), [String(userId)], String(userId));
       this.im.clearHistory(String(userId), `GROUP${groupId}`);
@@ -198,7 +210,7 @@ export class GroupService {
     const why = dismissRefusal(this.store.member(groupId, userId));
     if (why) refuse(why);
     const members = this.store.allMembers(groupId).map((m) => String(m.user_id));
-    this.store.tx(() => {
+    this.change(() => {
       this.store.dismiss(groupId, this.now());
       for (const u of members) this.im.clearHistory(u, `GROUP${groupId}`);
       this.im.dismissGroup(String(groupId), String(userId));
@@ -214,7 +226,7 @@ export class GroupService {
       const why = kickRefusal(me, this.store.member(groupId, id));
       if (why) refuse(why);
     }
-    this.store.tx(() => {
+    this.change(() => {
       for (const id of targets) this.store.removeMember(groupId, id);
       this.im.removeMembers(String(groupId), targets.map(String), String(userId));
     });
@@ -227,7 +239,7 @@ export class GroupService {
     const why = setAdminRefusal(this.store.member(groupId, userId), target, this.store.countWithRole(groupId, ROLE.ADMIN));
     if (why) refuse(why);
     const role: Role = target!.status === ROLE.ADMIN ? ROLE.MEMBER : ROLE.ADMIN;
-    this.store.tx(() => {
+    this.change(() => {
       this.store.setRole(groupId, targetId, role);
       this.im.setMemberRole(String(groupId), String(targetId), imRoleOf(role));
     });
