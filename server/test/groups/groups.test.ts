@@ -142,6 +142,23 @@ describe('the square, joining and my groups', () => {
     expect(list.data[0].user).toEqual({ id: a.id, nickname: '小林', avatar: expect.stringMatching(/^http/) });
   });
 
+  it('a group that approves joins files the request for its managers; an approval at the IM service makes a member at the backend', async () => {
+    const id = await createGroup(h, a, [b], { name: '审核群', join_option: 'NeedPermission' });
+    expect(h.server.ctx.im.getGroup(String(id))).toMatchObject({ joinOption: 'NeedPermission', inviteOption: 'NeedPermission' });
+    expect(await g(h, 'joinGroup', { group_id: id }, d)).toMatchObject({ code: 0, msg: '已申请，等待管理员同意' });
+    expect(await g(h, 'getGroupInfo', { group_id: id }, d)).toMatchObject({ code: 1, data: { is_join: 0 } });
+    const imA = await h.client(String(a.id));
+    const apps = await imA.im.getGroupApplicationList();
+    const app = apps.data.applicationList.find((x: any) => x.groupID === String(id));
+    expect(app).toMatchObject({ applicationType: 0, applicant: String(d.id) });
+    await imA.im.handleGroupApplication({ handleAction: 'Agree', application: app } as any);
+    expect(await g(h, 'getGroupInfo', { group_id: id }, d)).toMatchObject({ code: 1, data: { is_join: 1, user_count: 3, group_user: { status: 3 } } });
+    expectAgree(h, id);
+    // opening the group again restores the members' own approval of invitations
+    expect(await g(h, 'editGroupInfo', { group_id: id, join_option: 'FreeAccess' }, a)).toMatchObject({ code: 1, data: { join_option: 'FreeAccess' } });
+    expect(h.server.ctx.im.getGroup(String(id))).toMatchObject({ joinOption: 'FreeAccess', inviteOption: 'FreeAccess' });
+  });
+
   it('a member who joined at the IM service is a member at the backend too', async () => {
     const id = await createGroup(h, a, []);
     const imC = await h.client(String(c.id));

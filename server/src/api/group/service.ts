@@ -25,6 +25,11 @@ export interface NewGroupInput {
   maxMembers: number;
 }
 
+/** a group that approves joins approves its members' invitations too; managers still add directly */
+function inviteOptionFor(join: JoinOption): string {
+  return join === 'NeedPermission' ? 'NeedPermission' : 'FreeAccess';
+}
+
 export type JoinOutcome = 'joined' | 'already' | 'pending';
 
 const GONE = '群聊不存在或已解散';
@@ -98,7 +103,13 @@ export class GroupService {
         );
         this.store.addMember(g.id, owner.id, ROLE.OWNER, now);
         for (const id of memberIds) this.store.addMember(g.id, id, ROLE.MEMBER, now);
-        this.im.createGroup({ groupID: String(g.id), ownerID: String(owner.id), memberIDs: memberIds.map(String), ...this.imGroupOf(g, base) });
+        this.im.createGroup({
+          groupID: String(g.id),
+          ownerID: String(owner.id),
+          memberIDs: memberIds.map(String),
+          inviteOption: inviteOptionFor(g.join_option),
+          ...this.imGroupOf(g, base),
+        });
         return g;
       });
     } catch (e) {
@@ -179,7 +190,8 @@ export class GroupService {
     const next = { ...g, ...Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined)) } as GroupRow;
     const before = this.imGroupOf(g, base);
     const after = this.imGroupOf(next, base);
-    const imPatch = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k as keyof typeof before] !== v));
+    const imPatch: Record<string, string> = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k as keyof typeof before] !== v));
+    if (imPatch.joinOption && (g.join_option === 'NeedPermission') !== (next.join_option === 'NeedPermission')) imPatch.inviteOption = inviteOptionFor(next.join_option);
     return this.change(() => {
       this.store.updateGroup(groupId, patch, this.now());
       if (Object.keys(imPatch).length) this.im.updateGroup(String(groupId), imPatch, String(userId));
