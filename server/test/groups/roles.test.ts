@@ -166,6 +166,23 @@ describe('membership and roles agree at the backend and the IM service after eve
   });
 });
 
+it('a change that fails after the IM service took its part is undone at both sides', async () => {
+  const [a, b] = await accounts(h, 2);
+  const id = await createGroup(h, a, []);
+  const imB = await h.client(String(b.id));
+  expect(() =>
+    h.server.ctx.im.transaction(() => {
+      h.server.ctx.im.addMembers(String(id), [String(b.id)], String(a.id));
+      throw new Error('later step failed');
+    }),
+  ).toThrow('later step failed');
+  expect(h.server.ctx.im.isMember(String(id), String(b.id))).toBe(false);
+  expectAgree(h, id);
+  // B's client heard nothing of the undone join
+  const list = await imB.im.getConversationList();
+  expect(list.data.conversationList.some((cv: any) => cv.conversationID === `GROUP${id}`)).toBe(false);
+});
+
 describe('member lists', () => {
   it('pages members with roles, by role and by nickname', async () => {
     const [a, b, c, d] = await accounts(h, 4, ['王五', '赵六', '孙七', '赵八']);

@@ -52,7 +52,7 @@ export class GroupService {
   /** one change of our records and the IM service's; an IM refusal undoes ours and reaches the user */
   private change<T>(fn: () => T): T {
     try {
-      return this.store.tx(fn);
+      return this.im.transaction(fn);
     } catch (e) {
       if (!(e instanceof ImError)) throw e;
       this.log.warn({ code: e.code, message: e.message }, 'IM service refused a group change');
