@@ -206,6 +206,17 @@ describe('leaving and dismissing', () => {
   });
 });
 
+it('a member reads the group history from the backend, a former member does not', async () => {
+  const id = await createGroup(h, a, [b]);
+  h.server.ctx.im.sendMessage({ from: String(a.id), conversationType: 'GROUP', to: String(id), type: 'TIMTextElem', payload: { text: '大家好' } });
+  const day = (t: Date) => `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`;
+  const body = { type: 2, other_account: String(id), page: 1, limit: 20, start_time: day(new Date(Date.now() - 86400000)), end_time: day(new Date()) };
+  const read = await post(h.server, '/api/chat/chat/getHistoryMsg', body, b.token);
+  expect(read.data.some((m: any) => m.payload?.text === '大家好')).toBe(true);
+  await g(h, 'quitGroup', { group_id: id }, b);
+  expect(await post(h.server, '/api/chat/chat/getHistoryMsg', body, b.token)).toMatchObject({ code: 0, msg: '您不是该群成员' });
+});
+
 describe('own settings', () => {
   it('pins, mutes and sets a background for the member only', async () => {
     const id = await createGroup(h, a, [b]);

@@ -149,7 +149,7 @@ export class GroupService {
     if (g.join_option === 'DisableApply') refuse('该群不允许申请加入');
     if (this.store.memberCount(groupId) >= g.max_members) refuse(FULL);
     if (g.join_option === 'NeedPermission') {
-      const status = this.im.requestJoin(String(groupId), String(user.id), '申请加入群聊');
+      const status = this.change(() => this.im.requestJoin(String(groupId), String(user.id), '申请加入群聊'));
       if (status === 'WaitAdminApproval') return 'pending';
       this.mirror.group(groupId);
       return this.store.member(groupId, user.id) ? 'joined' : 'pending';
