@@ -217,6 +217,24 @@ it('a member reads the group history from the backend, a former member does not'
   expect(await post(h.server, '/api/chat/chat/getHistoryMsg', body, b.token)).toMatchObject({ code: 0, msg: '您不是该群成员' });
 });
 
+describe('profile edits', () => {
+  it('a picture of our storage replaces the drawn one, at the IM group too; others are refused', async () => {
+    const id = await createGroup(h, a, [b]);
+    const pic = `${h.server.url}/oss/uploads/default/banner2.png`;
+    expect(await g(h, 'editGroupInfo', { group_id: id, avatar: pic }, a)).toMatchObject({ code: 1, data: { avatar: `${h.server.url}/uploads/default/banner2.png` } });
+    expect(h.server.ctx.im.getGroup(String(id))?.avatar).toBe(`${h.server.url}/uploads/default/banner2.png`);
+    expect(await g(h, 'editGroupInfo', { group_id: id, avatar: 'https://tracker.example/p.png' }, a)).toMatchObject({ code: 0, msg: '群头像地址不正确' });
+    expect(await g(h, 'editGroupInfo', { group_id: id, notice_image: `${pic},${pic}` }, a)).toMatchObject({ code: 0, msg: '公告图片最多1张' });
+  });
+
+  it('the owner changes the member limit, never below the members there are', async () => {
+    const id = await createGroup(h, a, [b, c]);
+    expect(await g(h, 'editGroupInfo', { group_id: id, max_members: 2 }, a)).toMatchObject({ code: 0, msg: '群人数上限不能少于现有成员数' });
+    expect(await g(h, 'editGroupInfo', { group_id: id, max_members: 3 }, a)).toMatchObject({ code: 1, data: { max_members: 3, join_enable: 0 } });
+    expect(await g(h, 'editGroupInfo', { group_id: id }, a)).toMatchObject({ code: 0, msg: '没有要修改的内容' });
+  });
+});
+
 describe('own settings', () => {
   it('pins, mutes and sets a background for the member only', async () => {
     const id = await createGroup(h, a, [b]);
