@@ -79,6 +79,11 @@ export interface ImAdmin {
   groupMembers(groupID: string): ImGroupMember[] | undefined;
   /** IDs of the groups `userID` is a member of */
   groupIDsOf(userID: string): string[];
+  /**
+   * runs `fn` as one transaction of the IM service: the IM changes made inside it and the caller's own
+   * writes to the shared database commit or roll back together; clients hear of them after the commit
+   */
+  transaction<T>(fn: () => T): T;
   /** a join request by `userID`, decided by the group's join option: joined at once, filed for the managers, or refused */
   requestJoin(groupID: string, userID: string, applyMessage: string): 'JoinedSuccess' | 'WaitAdminApproval' | 'AlreadyInGroup';
   /** sends as a user (or the system when `from` is absent); answers the stored message ID */

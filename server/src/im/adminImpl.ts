@@ -4,11 +4,12 @@ import type { ImAdmin, ImAdminMessage, ImMemberRole } from './admin.js';
 import { IM_CODES, fail } from './errors.js';
 import type { Friends } from './friends.js';
 import type { Groups } from './groups.js';
+import type { Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
 import { ADMIN_ID } from './records.js';
 import type { ImStore } from './store.js';
 
-export function createAdmin(store: ImStore, messaging: Messaging, friends: Friends, groups: Groups): ImAdmin {
+export function createAdmin(store: ImStore, messaging: Messaging, friends: Friends, groups: Groups, hub: Hub): ImAdmin {
   const conversationOf = (conversationID: string) => {
     const m = /^(C2C|GROUP)(.+)$/.exec(conversationID);
     if (!m && conversationID !== '@TIM#SYSTEM') fail(IM_CODES.BAD_REQUEST, `not a conversation ID: ${conversationID}`);
@@ -59,6 +60,7 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
       if (!store.group(groupID)) return undefined;
       return store.members(groupID).map((m) => ({ userID: m.user_id, role: m.role as ImMemberRole }));
     },
+    transaction: (fn) => hub.tx(fn),
     groupIDsOf: (userID) => store.groupsOf(userID).map((g) => g.groupID),
     requestJoin(groupID, userID, applyMessage) {
       const status = groups.join(userID, groupID, applyMessage).status;

@@ -142,6 +142,23 @@ describe('the square, joining and my groups', () => {
     expect(list.data[0].user).toEqual({ id: a.id, nickname: '小林', avatar: expect.stringMatching(/^http/) });
   });
 
+  it('a group that approves joins files the request for its managers; an approval at the IM service makes a member at the backend', async () => {
+    const id = await createGroup(h, a, [b], { name: '审核群', join_option: 'NeedPermission' });
+    expect(h.server.ctx.im.getGroup(String(id))).toMatchObject({ joinOption: 'NeedPermission', inviteOption: 'NeedPermission' });
+    expect(await g(h, 'joinGroup', { group_id: id }, d)).toMatchObject({ code: 0, msg: '已申请，等待管理员同意' });
+    expect(await g(h, 'getGroupInfo', { group_id: id }, d)).toMatchObject({ code: 1, data: { is_join: 0 } });
+    const imA = await h.client(String(a.id));
+    const apps = await imA.im.getGroupApplicationList();
+    const app = apps.data.applicationList.find((x: any) => x.groupID === String(id));
+    expect(app).toMatchObject({ applicationType: 0, applicant: String(d.id) });
+    await imA.im.handleGroupApplication({ handleAction: 'Agree', application: app } as any);
+    expect(await g(h, 'getGroupInfo', { group_id: id }, d)).toMatchObject({ code: 1, data: { is_join: 1, user_count: 3, group_user: { status: 3 } } });
+    expectAgree(h, id);
+    // opening the group again restores the members' own approval of invitations
+    expect(await g(h, 'editGroupInfo', { group_id: id, join_option: 'FreeAccess' }, a)).toMatchObject({ code: 1, data: { join_option: 'FreeAccess' } });
+    expect(h.server.ctx.im.getGroup(String(id))).toMatchObject({ joinOption: 'FreeAccess', inviteOption: 'FreeAccess' });
+  });
+
   it('a member who joined at the IM service is a member at the backend too', async () => {
     const id = await createGroup(h, a, []);
     const imC = await h.client(String(c.id));
@@ -186,6 +203,35 @@ describe('leaving and dismissing', () => {
     const msg = imB.im.createTextMessage({ to: String(id), conversationType: 'GROUP', payload: { text: 'hi' } });
     await expect(imB.im.sendMessage(msg)).rejects.toMatchObject({ code: expect.any(Number) });
     expect(await g(h, 'getGroupInfo', { group_id: id }, a)).toMatchObject({ code: 0, msg: '群聊不存在或已解散' });
+  });
+});
+
+it('a member reads the group history from the backend, a former member does not', async () => {
+  const id = await createGroup(h, a, [b]);
+  h.server.ctx.im.sendMessage({ from: String(a.id), conversationType: 'GROUP', to: String(id), type: 'TIMTextElem', payload: { text: '大家好' } });
+  const day = (t: Date) => `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`;
+  const body = { type: 2, other_account: String(id), page: 1, limit: 20, start_time: day(new Date(Date.now() - 86400000)), end_time: day(new Date()) };
+  const read = await post(h.server, '/api/chat/chat/getHistoryMsg', body, b.token);
+  expect(read.data.some((m: any) => m.payload?.text === '大家好')).toBe(true);
+  await g(h, 'quitGroup', { group_id: id }, b);
+  expect(await post(h.server, '/api/chat/chat/getHistoryMsg', body, b.token)).toMatchObject({ code: 0, msg: '您不是该群成员' });
+});
+
+describe('profile edits', () => {
+  it('a picture of our storage replaces the drawn one, at the IM group too; others are refused', async () => {
+    const id = await createGroup(h, a, [b]);
+    const pic = `${h.server.url}/oss/uploads/default/banner2.png`;
+    expect(await g(h, 'editGroupInfo', { group_id: id, avatar: pic }, a)).toMatchObject({ code: 1, data: { avatar: `${h.server.url}/uploads/default/banner2.png` } });
+    expect(h.server.ctx.im.getGroup(String(id))?.avatar).toBe(`${h.server.url}/uploads/default/banner2.png`);
+    expect(await g(h, 'editGroupInfo', { group_id: id, avatar: 'https://tracker.example/p.png' }, a)).toMatchObject({ code: 0, msg: '群头像地址不正确' });
+    expect(await g(h, 'editGroupInfo', { group_id: id, notice_image: `${pic},${pic}` }, a)).toMatchObject({ code: 0, msg: '公告图片最多1张' });
+  });
+
+  it('the owner changes the member limit, never below the members there are', async () => {
+    const id = await createGroup(h, a, [b, c]);
+    expect(await g(h, 'editGroupInfo', { group_id: id, max_members: 2 }, a)).toMatchObject({ code: 0, msg: '群人数上限不能少于现有成员数' });
+    expect(await g(h, 'editGroupInfo', { group_id: id, max_members: 3 }, a)).toMatchObject({ code: 1, data: { max_members: 3, join_enable: 0 } });
+    expect(await g(h, 'editGroupInfo', { group_id: id }, a)).toMatchObject({ code: 0, msg: '没有要修改的内容' });
   });
 });
 

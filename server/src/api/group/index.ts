@@ -7,7 +7,6 @@ import { fail, ok, refuse } from '../reply.js';
 import { signedInEndpoint, type Api } from '../router.js';
 import {
   INTRODUCTION_MAX,
-  MAX_PAGE_SIZE,
   NAME_MAX,
   NOTICE_MAX,
   background,
@@ -88,7 +87,7 @@ export function registerGroup(app: FastifyInstance, api: Api): void {
   });
 
   signedInEndpoint(app, api, path('getGroupUserList'), ({ user, body, base }) => {
-    const rows = groups.members(user.id, groupId(body), { status: roleFilter(body), keyword: keyword(body) }, page(body, MAX_PAGE_SIZE));
+    const rows = groups.members(user.id, groupId(body), { status: roleFilter(body), keyword: keyword(body) }, page(body));
     return ok(
       rows.map((m) => memberRecord(m, base)),
       '获取成功',

@@ -3,6 +3,7 @@
 // refuses, our records stay as they were, and nothing that can fail runs after the commit.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImAdmin, ImGroupSpec } from '../../im/admin.js';
+import { ImError } from '../../im/errors.js';
 import { fullUrl } from '../../storage/addresses.js';
 import type { ObjectStore } from '../../storage/objectStore.js';
 import type { UserRow } from '../accounts/users.js';
@@ -24,6 +25,11 @@ export interface NewGroupInput {
   maxMembers: number;
 }
 
+/** a group that approves joins approves its members' invitations too; managers still add directly */
+function inviteOptionFor(join: JoinOption): string {
+  return join === 'NeedPermission' ? 'NeedPermission' : 'FreeAccess';
+}
+
 export type JoinOutcome = 'joined' | 'already' | 'pending';
 
 const GONE = '群聊不存在或已解散';
@@ -41,6 +47,17 @@ export class GroupService {
     private log: FastifyBaseLogger,
   ) {
     this.mirror = new ImMirror(store, im, now);
+  }
+
+  /** one change of our records and the IM service's; an IM refusal undoes ours and reaches the user */
+  private change<T>(fn: () => T): T {
+    try {
+      return this.im.transaction(fn);
+    } catch (e) {
+      if (!(e instanceof ImError)) throw e;
+      this.log.warn({ code: e.code, message: e.message }, 'IM service refused a group change');
+      refuse(/\p{Script=Han}/u.test(e.message) ? e.message : '群聊服务暂时无法完成该操作，请稍后再试');
+    }
   }
 
   /** the live group, with our records brought in line with the IM service first */
@@ -78,7 +95,7 @@ export class GroupService {
     const avatars = [owner.avatar, ...memberIds.map((id) => this.store.avatarOf(id))];
     const avatar = await makeGroupAvatar(this.objects, input.name, avatars, this.log);
     try {
-      return this.store.tx(() => {
+      return this.change(() => {
         const now = this.now();
         const g = this.store.insertGroup(
           { user_id: owner.id, name: input.name, avatar, introduction: input.introduction, is_public: input.isPublic, max_members: input.maxMembers, join_option: input.joinOption },
@@ -86,7 +103,13 @@ export class GroupService {
         );
         this.store.addMember(g.id, owner.id, ROLE.OWNER, now);
         for (const id of memberIds) this.store.addMember(g.id, id, ROLE.MEMBER, now);
-        this.im.createGroup({ groupID: String(g.id), ownerID: String(owner.id), memberIDs: memberIds.map(String), ...this.imGroupOf(g, base) });
+        this.im.createGroup({
+          groupID: String(g.id),
+          ownerID: String(owner.id),
+          memberIDs: memberIds.map(String),
+          inviteOption: inviteOptionFor(g.join_option),
+          ...this.imGroupOf(g, base),
+        });
         return g;
       });
     } catch (e) {
@@ -126,12 +149,12 @@ export class GroupService {
     if (g.join_option === 'DisableApply') refuse('该群不允许申请加入');
     if (this.store.memberCount(groupId) >= g.max_members) refuse(FULL);
     if (g.join_option === 'NeedPermission') {
-      const status = this.im.requestJoin(String(groupId), String(user.id), '申请加入群聊');
+      const status = this.change(() => this.im.requestJoin(String(groupId), String(user.id), '申请加入群聊'));
       if (status === 'WaitAdminApproval') return 'pending';
       this.mirror.group(groupId);
       return this.store.member(groupId, user.id) ? 'joined' : 'pending';
     }
-    this.store.tx(() => {
+    this.change(() => {
       this.store.addMember(groupId, user.id, ROLE.MEMBER, this.now());
       this.im.addMembers(String(groupId), [String(user.id)], String(user.id));
     });
@@ -148,7 +171,7 @@ export class GroupService {
     if (!fresh.length) refuse(ids.length ? '好友已在群中' : '请选择好友');
     this.checkInvitees(userId, fresh);
     if (this.store.memberCount(groupId) + fresh.length > g.max_members) refuse(FULL);
-    this.store.tx(() => {
+    this.change(() => {
       const now = this.now();
       for (const id of fresh) this.store.addMember(groupId, id, ROLE.MEMBER, now);
       this.im.addMembers(String(groupId), fresh.map(String), String(userId));
@@ -167,8 +190,9 @@ export class GroupService {
     const next = { ...g, ...Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined)) } as GroupRow;
     const before = this.imGroupOf(g, base);
     const after = this.imGroupOf(next, base);
-    const imPatch = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k as keyof typeof before] !== v));
-    return this.store.tx(() => {
+    const imPatch: Record<string, string> = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k as keyof typeof before] !== v));
+    if (imPatch.joinOption && (g.join_option === 'NeedPermission') !== (next.join_option === 'NeedPermission')) imPatch.inviteOption = inviteOptionFor(next.join_option);
+    return this.change(() => {
       this.store.updateGroup(groupId, patch, this.now());
       if (Object.keys(imPatch).length) this.im.updateGroup(String(groupId), imPatch, String(userId));
       return this.store.group(groupId)!;
@@ -186,7 +210,7 @@ export class GroupService {
     this.live(groupId);
     const why = quitRefusal(this.store.member(groupId, userId));
     if (why) refuse(why);
-    this.store.tx(() => {
+    this.change(() => {
       this.store.removeMember(groupId, userId);
       this.im.removeMembers(String(groupId), [String(userId)], String(userId));
       this.im.clearHistory(String(userId), `GROUP${groupId}`);
@@ -198,7 +222,7 @@ export class GroupService {
     const why = dismissRefusal(this.store.member(groupId, userId));
     if (why) refuse(why);
     const members = this.store.allMembers(groupId).map((m) => String(m.user_id));
-    this.store.tx(() => {
+    this.change(() => {
       this.store.dismiss(groupId, this.now());
       for (const u of members) this.im.clearHistory(u, `GROUP${groupId}`);
       this.im.dismissGroup(String(groupId), String(userId));
@@ -214,7 +238,7 @@ export class GroupService {
       const why = kickRefusal(me, this.store.member(groupId, id));
       if (why) refuse(why);
     }
-    this.store.tx(() => {
+    this.change(() => {
       for (const id of targets) this.store.removeMember(groupId, id);
       this.im.removeMembers(String(groupId), targets.map(String), String(userId));
     });
@@ -227,7 +251,7 @@ export class GroupService {
     const why = setAdminRefusal(this.store.member(groupId, userId), target, this.store.countWithRole(groupId, ROLE.ADMIN));
     if (why) refuse(why);
     const role: Role = target!.status === ROLE.ADMIN ? ROLE.MEMBER : ROLE.ADMIN;
-    this.store.tx(() => {
+    this.change(() => {
       this.store.setRole(groupId, targetId, role);
       this.im.setMemberRole(String(groupId), String(targetId), imRoleOf(role));
     });

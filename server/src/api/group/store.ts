@@ -96,6 +96,13 @@ export class GroupStore {
     return this.db.prepare('SELECT * FROM chat_groups WHERE id = ?').get(id) as GroupRow | undefined;
   }
 
+  /** a live group of that owner and name, the oldest */
+  ownedNamed(userId: number, name: string): GroupRow | undefined {
+    return this.db.prepare('SELECT * FROM chat_groups WHERE user_id = ? AND name = ? AND dismissed_at IS NULL ORDER BY id LIMIT 1').get(userId, name) as
+      | GroupRow
+      | undefined;
+  }
+
   liveGroup(id: number): GroupRow | undefined {
     const g = this.group(id);
     return g && g.dismissed_at === null ? g : undefined;
@@ -172,18 +179,6 @@ export class GroupStore {
          WHERE ${where.join(' AND ')} ORDER BY m.status, m.joined_at, m.id LIMIT @limit OFFSET @offset`,
       )
       .all({ groupId, status: filter.status, pattern: filter.keyword ? likePattern(filter.keyword) : undefined, ...page }) as MemberWithUser[];
-  }
-
-  /** the first members' avatars (stored paths), owner first */
-  firstAvatars(groupId: number, n: number): string[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT u.avatar FROM chat_group_members m JOIN users u ON u.id = m.user_id
-           WHERE m.group_id = ? ORDER BY m.status = 1 DESC, m.joined_at, m.id LIMIT ?`,
-        )
-        .all(groupId, n) as { avatar: string }[]
-    ).map((r) => r.avatar);
   }
 
   avatarOf(userId: number): string {
