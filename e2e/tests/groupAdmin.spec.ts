@@ -69,6 +69,27 @@ test('an administrator is appointed and removes a member, who is invited back; a
   await expect(detailB.getByTestId('remove-tile')).toBeVisible();
   await shot(pb, '03-detail-admin');
 
+  // the whole member list, with badges and the remove tile for a manager
+  await detailB.getByTestId('members-row').click();
+  const members = visiblePage(pb).getByTestId('group-members');
+  await expect(members.locator('.group-members__tile[data-user]')).toHaveCount(3);
+  await expect(members.getByTestId('role-badge')).toHaveText(['群主', '管理员']);
+  await expect(members.getByTestId('remove-tile')).toBeVisible();
+  await shot(pb, '03b-members');
+  await visiblePage(pb).locator('.van-nav-bar__left').click();
+
+  // the introduction: a manager edits it, an ordinary member reads it
+  await pb.goto(`/pages/chat/GroupTextEditorPage?id=${groupId}`);
+  await expect(title(pb)).toHaveText('群简介');
+  await visiblePage(pb).getByTestId('intro-input').fill('每月读一本书');
+  await shot(pb, '03c-introduction');
+  await visiblePage(pb).getByRole('button', { name: '发布' }).click();
+  await expect(toast(pb)).toHaveText('修改成功');
+  await pc.goto(`/pages/chat/GroupTextEditorPage?id=${groupId}`);
+  await expect(visiblePage(pc).getByTestId('group-text')).toHaveText('每月读一本书');
+  await pb.goto(`/pages/chat/GroupDetailPage?id=${groupId}`);
+  await expect(detailB.getByTestId('remove-tile')).toBeVisible();
+
   // B removes C: C's chat says so and C can no longer send
   await openGroupChat(pc, groupId, '读书会');
   await detailB.getByTestId('remove-tile').click();

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { signInPage, type E2eUser } from '../users.js';
-import { visiblePage, shot, toast } from '../app.js';
+import { visiblePage, shot, toast, openTab } from '../app.js';
 import { chat, friend } from '../chat.js';
 
 const title = (page: Page) => visiblePage(page).locator('.van-nav-bar__title');
@@ -67,6 +67,18 @@ test('a group is created, named, left, joined from the square, scanned and dismi
     await expect(row(p, groupId).locator('.conv-item__content')).toContainText('欢迎加入聊天群');
   }
   await shot(pb, '02-conversation-with-group');
+
+  // B finds it under "我的群聊" in the contact book; a tap enters the chat
+  await openTab(pb, '联系人');
+  await visiblePage(pb).getByText('我的群聊').click();
+  await expect(title(pb)).toHaveText('我的群聊');
+  await expect(visiblePage(pb).locator(`.my-groups__row[data-group="${groupId}"]`)).toContainText('小蓝,Carol');
+  await shot(pb, '02b-my-groups');
+  await visiblePage(pb).locator(`.my-groups__row[data-group="${groupId}"]`).click();
+  await expect(title(pb)).toHaveText('小蓝,Carol(3)');
+  await pb.goBack();
+  await pb.goBack();
+  await openTab(pb, '消息');
 
   // B opens the chat: title with the member count; the title-bar menu leads to the detail page
   await row(pb, groupId).click();
