@@ -124,6 +124,21 @@ test('an administrator is appointed and removes a member, who is invited back; a
   await send(pc, '我回来了');
   await expect(chat(pc).getByTestId('text-bubble').filter({ hasText: '我回来了' })).toBeVisible();
 
+  // C deletes the chat record from the detail page: the chat closes with it, and the history is gone for C only
+  await pc.goto('/');
+  await visiblePage(pc).locator(`[data-conversation-id="GROUP${groupId}"]`).click();
+  await expect(title(pc)).toHaveText('读书会(3)');
+  await visiblePage(pc).locator('.van-nav-bar__right').click();
+  await visiblePage(pc).getByTestId('group-detail').getByText('删除聊天记录').click();
+  const clear = visiblePage(pc).locator('.common-dialog');
+  await expect(clear).toContainText('是否确认删除聊天记录');
+  await clear.getByText('删除', { exact: true }).click();
+  await expect(pc).toHaveURL(/\/pages\/main\/conversation$/);
+  await expect(visiblePage(pc).locator(`[data-conversation-id="GROUP${groupId}"]`)).toHaveCount(0);
+  await openGroupChat(pc, groupId, '读书会');
+  await expect(chat(pc).getByTestId('text-bubble')).toHaveCount(0);
+  expect(history(a).some((m) => m.payload?.text === '我回来了')).toBe(true);
+
   // a new notice: published by the owner, announced in the group, read on the notice page
   await openGroupChat(pb, groupId, '读书会');
   await pa.goto(`/pages/chat/GroupNoticePage?id=${groupId}`);
