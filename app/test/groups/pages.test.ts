@@ -193,6 +193,26 @@ describe('administrators', () => {
   });
 });
 
+describe('the invitation-approval switch', () => {
+  it('turns "NeedPermission" on at the IM group and reads the profile again; a refusal shows its text', async () => {
+    await mountPage(GroupRolePage);
+    const sw = () => w!.find('[data-testid="invite-switch"]');
+    expect(sw().classes()).not.toContain('van-switch--on');
+    im.getGroupProfile.mockResolvedValueOnce({ code: 0, data: { group: { groupID: '7', inviteOption: 'NeedPermission' } } });
+    await sw().trigger('click');
+    await flushPromises();
+    expect(im.updateGroupProfile).toHaveBeenCalledWith({ groupID: '7', inviteOption: 'NeedPermission' });
+    expect(im.getGroupProfile).toHaveBeenCalledTimes(2);
+    expect(sw().classes()).toContain('van-switch--on');
+    im.updateGroupProfile.mockRejectedValueOnce({ code: 10007, message: '只有群主或管理员可以修改群资料' });
+    await sw().trigger('click');
+    await flushPromises();
+    expect(im.updateGroupProfile).toHaveBeenLastCalledWith({ groupID: '7', inviteOption: 'FreeAccess' });
+    expect(toasts()).toEqual(['只有群主或管理员可以修改群资料']);
+    expect(sw().classes()).toContain('van-switch--on');
+  });
+});
+
 describe('the notice page', () => {
   it('opened with check 0 it is read-only, also for the owner', async () => {
     replies['/api/chat/group/getGroupInfo'] = () => ({ code: 1, msg: '', data: group({ notice: '周六见' }, { status: 1 }) });
