@@ -133,6 +133,21 @@ test('a group is created, named, left, joined from the square, scanned and dismi
 
   // D finds the public group on the square and joins it
   const pd = await signedIn(phone, d, ['camera']);
+  // the "加群" tab of the search page finds it; a tap on the row opens its detail page for a non-member
+  await pd.goto('/pages/main/SearchPage?type=1');
+  const search = visiblePage(pd);
+  await search.locator('input').fill('周末');
+  await search.locator('input').press('Enter');
+  await expect(search.locator('.search-page__row')).toHaveCount(1);
+  await search.locator('.search-page__row .user-row__name').click();
+  await expect(title(pd)).toHaveText('详情');
+  const detailD = visiblePage(pd).getByTestId('group-detail');
+  await expect(detailD.getByText('加入群聊')).toBeVisible();
+  await expect(detailD.getByText('消息免打扰')).toHaveCount(0);
+  await detailD.getByTestId('members-row').click();
+  await expect(toast(pd)).toHaveText('加入群聊后查看');
+  await shot(pd, '06b-detail-non-member');
+
   await pd.goto('/pages/chat/GroupSquarePage');
   await expect(title(pd)).toHaveText('群聊广场');
   const squareRow = visiblePage(pd).locator(`.square__row[data-group="${groupId}"]`);
