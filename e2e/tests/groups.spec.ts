@@ -56,10 +56,10 @@ test('a group is created, named, left, joined from the square, scanned and dismi
   await visiblePage(pa).locator('.van-nav-bar__right').click();
   await expect(toast(pa)).toHaveText('创建成功');
 
-  const groupId = await expect
-    .poll(async () => (await server.api<any[]>('/api/chat/group/getGroupList', { page: 1, limit: 10 }, a.token)).data?.[0]?.group_id)
-    .toBeTruthy()
-    .then(async () => (await server.api<any[]>('/api/chat/group/getGroupList', { page: 1, limit: 10 }, a.token)).data[0].group_id as number);
+  // the toast follows the backend's reply, so the group exists by now
+  const mine = await server.api<{ group_id: number }[]>('/api/chat/group/getGroupList', { page: 1, limit: 10 }, a.token);
+  expect(mine.data).toHaveLength(1);
+  const groupId = mine.data[0].group_id;
 
   // all three see the group conversation with the greeting, without reloading
   for (const p of [pa, pb, pc]) {
