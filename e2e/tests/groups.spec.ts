@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { signInPage, type E2eUser } from '../users.js';
 import { visiblePage, shot, toast, openTab } from '../app.js';
-import { chat, friend } from '../chat.js';
+import { chat, friend, longPress } from '../chat.js';
 
 const title = (page: Page) => visiblePage(page).locator('.van-nav-bar__title');
 const row = (page: Page, groupId: string | number) => visiblePage(page).locator(`[data-conversation-id="GROUP${groupId}"]`);
@@ -179,4 +179,31 @@ test('a group is created, named, left, joined from the square, scanned and dismi
   await send(pb, '还在吗');
   await expect(visiblePage(pb).locator('.common-dialog')).toContainText('群组不存在');
   await shot(pb, '08-send-refused');
+});
+
+test('the forward chooser\'s "我的群" tab lists the backend\'s groups of the user and forwards into one', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const created = await server.api<number>('/api/chat/group/createGroup', { name: '读书会', introduction: '', user_ids: String(b.id) }, a.token);
+  expect(created.code).toBe(1);
+  server.ctx.im.sendMessage({ from: String(b.id), conversationType: 'C2C', to: String(a.id), type: 'TIMTextElem', payload: { text: '这本书不错' } });
+
+  const pa = await signedIn(phone, a);
+  await pa.goto(`/pages/chat/ChatPage?conversationID=C2C${b.id}`);
+  const bubble = chat(pa).getByTestId('text-bubble').filter({ hasText: '这本书不错' });
+  await expect(bubble).toBeVisible();
+  await longPress(pa, bubble);
+  await pa.locator('.item-menu__entry', { hasText: '转发' }).click();
+  const chooser = pa.getByTestId('chat-relay-choose-view');
+  await chooser.getByTestId('relay-tab-groups').click();
+  const rows = chooser.getByTestId('relay-row');
+  await expect(rows).toHaveText(['读书会']);
+  await rows.first().click();
+  await shot(pa, '09-forward-to-group');
+  await chooser.getByTestId('relay-confirm').click();
+  await expect(chooser).toBeHidden();
+  await expect
+    .poll(() => (server.ctx.im.readHistory(String(b.id), `GROUP${created.data}`, 0, Math.floor(Date.now() / 1000) + 60) as { payload: any }[]).map((m) => m.payload?.text))
+    .toContain('这本书不错');
 });
