@@ -40,14 +40,25 @@ export interface ServerConfig {
 const DEV_SECRETS = {
   IM_SECRET: 'talvenna-dev-im-secret',
   OSS_ACCESS_KEY_SECRET: 'talvenna-dev-oss-secret',
+  DEMO_PASSWORD: 'talvenna123',
 } as const;
 
-/** names of the secrets a production installation still runs with at their development default */
+/** names of the secrets an installation still runs with at their development default */
 export function secretsLeftAtDefault(config: ServerConfig): string[] {
   const out: string[] = [];
   if (config.imSecret === DEV_SECRETS.IM_SECRET) out.push('IM_SECRET');
   if (config.ossAccessKeySecret === DEV_SECRETS.OSS_ACCESS_KEY_SECRET) out.push('OSS_ACCESS_KEY_SECRET');
+  // the demo password only matters where demo accounts are created
+  if (config.seedDemo && config.demoPassword === DEV_SECRETS.DEMO_PASSWORD) out.push('DEMO_PASSWORD');
   return out;
+}
+
+/** why a production start must not go ahead, or undefined; development runs with the defaults */
+export function startRefusal(config: ServerConfig): string | undefined {
+  if (!config.production) return undefined;
+  const weak = secretsLeftAtDefault(config);
+  if (!weak.length) return undefined;
+  return `NODE_ENV=production refuses to start: ${weak.join(', ')} ${weak.length > 1 ? 'are' : 'is'} still at the development default; set ${weak.length > 1 ? 'them' : 'it'} in the environment.`;
 }
 
 function int(v: string | undefined, d: number): number {
@@ -71,7 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ossAccessKeyId: env.OSS_ACCESS_KEY_ID || 'talvenna-dev-oss-id',
     ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || DEV_SECRETS.OSS_ACCESS_KEY_SECRET,
     mapKey: env.MAP_KEY || 'talvenna-dev-map-key',
-    demoPassword: env.DEMO_PASSWORD || 'talvenna123',
+    demoPassword: env.DEMO_PASSWORD || DEV_SECRETS.DEMO_PASSWORD,
     dbFile: env.DB_FILE || path.join(dataDir, 'talvenna.db'),
     appDist: env.APP_DIST ?? path.resolve(new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
