@@ -19,8 +19,10 @@ export function registerCommon(app: FastifyInstance, api: Api, store: ObjectStor
       if (up.tooLarge) return fail('文件过大，最大 128 MB');
       if (!up.file) return fail('请选择要上传的文件');
       if (up.file.size === 0) return fail('文件内容为空');
-      const key = newUploadKey(uploadExtension(up.file.filename, up.file.mimetype), new Date(api.now()));
-      store.put(key, up.file.temp);
+      const ext = uploadExtension(up.file.filename, up.file.mimetype);
+      // a fresh key is taken only in the unlikely case that the same one was handed out in the same millisecond
+      let key = newUploadKey(ext, new Date(api.now()));
+      while (!store.put(key, up.file.temp)) key = newUploadKey(ext, new Date(api.now()));
       up.file = undefined;
       const url = `${publicBase(api.ctx.config, req)}/${key}`;
       req.log.info({ userID: user.id, key }, 'file uploaded');

@@ -83,7 +83,8 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
         );
         if (!check.ok) return ossError(reply, 403, check.code, check.reason);
         if (!isUploadKey(key)) return ossError(reply, 403, 'InvalidObjectName', 'the object key must look like uploads/{8 digits}/{digits}.{ext}');
-        store.put(key, up.file.temp);
+        // nobody may replace another user's object (nor their own: stored records point at it)
+        if (!store.put(key, up.file.temp)) return ossError(reply, 409, 'FileAlreadyExists', 'an object with this key exists already');
         up.file = undefined;
         const status = f.success_action_status;
         if (status === '200') return reply.code(200).send('');

@@ -56,12 +56,22 @@ export class ObjectStore {
     return path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
   }
 
-  /** moves a finished temporary file into place under its key */
-  put(key: string, tempFile: string): void {
+  /**
+   * Moves a finished temporary file into place under its key. An object is never replaced: false when
+   * the key is taken (checked and claimed in one step by the link, so two uploads cannot both win).
+   */
+  put(key: string, tempFile: string): boolean {
     const file = this.fileOf(key);
     if (!file) throw new Error(`refused object key ${key}`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.renameSync(tempFile, file);
+    try {
+      fs.linkSync(tempFile, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw e;
+    }
+    fs.rmSync(tempFile, { force: true });
+    return true;
   }
 
   /** the pictures every installation has: the default avatar and the square's banners */
