@@ -34,6 +34,16 @@ export interface ServerConfig {
   appLatestVersion: number;
   /** ffmpeg used for video snapshots; when it cannot be run a placeholder picture is served */
   ffmpegPath: string;
+  /** largest file one upload may carry (backend upload and PostObject), bytes */
+  uploadMaxBytes: number;
+  /** largest picture the processing parameters decode, in pixels (width × height) */
+  imageMaxPixels: number;
+  /** processed pictures kept in DATA_DIR/oss-cache, in bytes; the least recently used go first */
+  processCacheBytes: number;
+  /** failed logins allowed per account, and per address, before a cool-down */
+  loginMaxFailures: number;
+  /** the window in which failures count and the cool-down that follows, seconds */
+  loginCooldownSeconds: number;
 }
 
 /** the secrets' development defaults: known to everyone who has read this file */
@@ -91,6 +101,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     isExamine: int(env.IS_EXAMINE, 0),
     appLatestVersion: int(env.APP_LATEST_VERSION, 0),
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 128 * 1024 * 1024),
+    imageMaxPixels: int(env.IMAGE_MAX_PIXELS, 40_000_000),
+    processCacheBytes: int(env.PROCESS_CACHE_BYTES, 256 * 1024 * 1024),
+    loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+    loginCooldownSeconds: int(env.LOGIN_COOLDOWN_SECONDS, 15 * 60),
   };
   return { ...base, ...overrides };
 }

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerContext } from '../context.js';
 import { clockOf } from '../api/clock.js';
 import { contentTypeOf } from './contentTypes.js';
-import { discard, receiveUpload, registerMultipart } from './multipart.js';
+import { discard, receiveUpload, registerMultipart, sizeText } from './multipart.js';
 import { ObjectStore, isUploadKey } from './objectStore.js';
 import { checkPostForm } from './postPolicy.js';
 import { Processor, parseProcess } from './processing.js';
@@ -36,7 +36,7 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
   const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log);
 
   await root.register(async (app) => {
-    await registerMultipart(app);
+    await registerMultipart(app, ctx.config.uploadMaxBytes);
     await app.register(fastifyStatic, {
       root: store.root,
       serve: false,
@@ -70,10 +70,11 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
     const postObject = async (req: FastifyRequest, reply: FastifyReply) => {
       allowCors(reply);
       if (!req.isMultipart()) return ossError(reply, 400, 'InvalidArgument', 'a multipart form upload is expected');
-      const up = await receiveUpload(req, store);
+      const up = await receiveUpload(req, reply, store, { maxBytes: ctx.config.uploadMaxBytes });
       try {
         const f = up.fields;
-        if (up.tooLarge) return ossError(reply, 403, 'EntityTooLarge', 'the file is larger than 128 MiB');
+        if (up.malformed) return ossError(reply, 400, 'MalformedPOSTRequest', 'the multipart form cannot be read');
+        if (up.tooLarge) return ossError(reply, 403, 'EntityTooLarge', `the file is larger than ${sizeText(ctx.config.uploadMaxBytes)}`);
         if (!up.file) return ossError(reply, 403, 'InvalidArgument', 'the form has no "file" part');
         const key = f.key ?? '';
         const check = checkPostForm(

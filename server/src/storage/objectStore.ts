@@ -9,8 +9,6 @@ const UPLOAD_KEY = /^uploads\/\d{8}\/\d{1,30}\.[\p{L}\p{N}]{1,5}$/u;
 /** any key this store serves: plain segments, no dot segments, no empty parts */
 const SERVED_KEY = /^uploads(\/[\p{L}\p{N}_-]{1,64}){1,3}\.[\p{L}\p{N}]{1,5}$/u;
 
-export const MAX_OBJECT_BYTES = 128 * 1024 * 1024;
-
 const DEFAULTS: [string, string][] = [
   ['default-avatar.png', 'uploads/default/avatar.png'],
   ['banner1.png', 'uploads/default/banner1.png'],
