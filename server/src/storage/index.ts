@@ -10,7 +10,7 @@ import { contentTypeOf } from './contentTypes.js';
 import { discard, receiveUpload, registerMultipart, sizeText } from './multipart.js';
 import { ObjectStore, isUploadKey } from './objectStore.js';
 import { checkPostForm } from './postPolicy.js';
-import { Processor, parseProcess } from './processing.js';
+import { Processor, ProcessingRefused, parseProcess } from './processing.js';
 
 function xmlEscape(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -33,7 +33,7 @@ function allowCors(reply: FastifyReply): void {
 export async function registerStorage(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new ObjectStore(ctx.config.dataDir);
   store.installDefaults();
-  const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log);
+  const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log, { maxPixels: ctx.config.imageMaxPixels, cacheBytes: ctx.config.processCacheBytes });
 
   await root.register(async (app) => {
     await registerMultipart(app, ctx.config.uploadMaxBytes);
@@ -115,6 +115,7 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
         const out = await processor.run(file, p);
         return reply.header('Cache-Control', 'public, max-age=86400').sendFile(path.basename(out.file), path.dirname(out.file));
       } catch (e) {
+        if (e instanceof ProcessingRefused) return ossError(reply, 400, 'InvalidArgument', e.message);
         req.log.warn({ err: e, key }, 'object processing failed');
         return ossError(reply, 400, 'InvalidArgument', 'the object cannot be processed that way');
       }
