@@ -22,7 +22,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // a client's own X-Forwarded-For would pick the address that login limits count
+    trustProxy: config.trustProxy,
   });
   const db = openDatabase(config.dbFile);
   const ctx = { config, db, log: app.log } as ServerContext;

@@ -44,6 +44,8 @@ export interface ServerConfig {
   loginMaxFailures: number;
   /** the window in which failures count and the cool-down that follows, seconds */
   loginCooldownSeconds: number;
+  /** believe X-Forwarded-* from: false (nobody), true (any hop), or the proxies' addresses, as Fastify's trustProxy */
+  trustProxy: boolean | string;
 }
 
 /** the secrets' development defaults: known to everyone who has read this file */
@@ -76,6 +78,12 @@ function int(v: string | undefined, d: number): number {
   return Number.isInteger(n) ? n : d;
 }
 
+function proxySetting(v: string | undefined): boolean | string {
+  if (!v || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const production = env.NODE_ENV === 'production';
@@ -106,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     processCacheBytes: int(env.PROCESS_CACHE_BYTES, 256 * 1024 * 1024),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
     loginCooldownSeconds: int(env.LOGIN_COOLDOWN_SECONDS, 15 * 60),
+    trustProxy: proxySetting(env.TRUST_PROXY),
   };
   return { ...base, ...overrides };
 }
