@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_ID?: string;
   readonly VITE_IM_URL?: string;
   readonly VITE_CDN?: string;
+  readonly VITE_FILE_ORIGINS?: string;
   readonly VITE_OSS_ID?: string;
   readonly VITE_OSS_KEY?: string;
   readonly VITE_MAP_BASE?: string;
