@@ -70,18 +70,33 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
     const postObject = async (req: FastifyRequest, reply: FastifyReply) => {
       allowCors(reply);
       if (!req.isMultipart()) return ossError(reply, 400, 'InvalidArgument', 'a multipart form upload is expected');
-      const up = await receiveUpload(req, reply, store, { maxBytes: ctx.config.uploadMaxBytes });
+      const cred = { accessKeyId: ctx.config.ossAccessKeyId, accessKeySecret: ctx.config.ossAccessKeySecret };
+      const formOf = (f: Record<string, string>, size?: number) => ({
+        key: f.key ?? '',
+        policy: f.policy ?? '',
+        accessKeyId: f.OSSAccessKeyId ?? '',
+        signature: f.Signature ?? f.signature ?? '',
+        fields: f,
+        size,
+      });
+      // the fields come before the file: an unsigned form is refused before a byte of the file is stored
+      let early: { code: string; reason: string } | undefined;
+      const up = await receiveUpload(req, reply, store, {
+        maxBytes: ctx.config.uploadMaxBytes,
+        admit: (f) => {
+          const c = checkPostForm(formOf(f), cred, clockOf(ctx).now());
+          if (!c.ok) early = c;
+          return c.ok;
+        },
+      });
       try {
         const f = up.fields;
+        if (up.refused && early) return ossError(reply, 403, early.code, early.reason);
         if (up.malformed) return ossError(reply, 400, 'MalformedPOSTRequest', 'the multipart form cannot be read');
         if (up.tooLarge) return ossError(reply, 403, 'EntityTooLarge', `the file is larger than ${sizeText(ctx.config.uploadMaxBytes)}`);
         if (!up.file) return ossError(reply, 403, 'InvalidArgument', 'the form has no "file" part');
         const key = f.key ?? '';
-        const check = checkPostForm(
-          { key, policy: f.policy ?? '', accessKeyId: f.OSSAccessKeyId ?? '', signature: f.Signature ?? f.signature ?? '', fields: f, size: up.file.size },
-          { accessKeyId: ctx.config.ossAccessKeyId, accessKeySecret: ctx.config.ossAccessKeySecret },
-          clockOf(ctx).now(),
-        );
+        const check = checkPostForm(formOf(f, up.file.size), cred, clockOf(ctx).now());
         if (!check.ok) return ossError(reply, 403, check.code, check.reason);
         if (!isUploadKey(key)) return ossError(reply, 403, 'InvalidObjectName', 'the object key must look like uploads/{8 digits}/{digits}.{ext}');
         // nobody may replace another user's object (nor their own: stored records point at it)

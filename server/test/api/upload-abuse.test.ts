@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { register, type Account } from './support.js';
+import { appKey, appPolicy, sign } from '../storage/support.js';
 
 const LIMIT = 64 * 1024;
 const B = 'talvennaBoundary';
@@ -119,9 +120,21 @@ describe('limits and broken forms', () => {
     expect(await (await fetch(got.body.data.url)).text()).toBe('%PDF-1.4 ok');
   });
 
-  it('PostObject answers a broken form with an error document, never 500', async () => {
+  it('PostObject refuses an unsigned form before reading its file', async () => {
     const u = openUpload(s.url + '/oss');
-    u.req.end(field('key', 'uploads/20250101/1.png') + fileHead() + 'cut');
+    u.req.write(field('key', 'uploads/20250101/1.png') + field('policy', 'e30=') + field('OSSAccessKeyId', s.ctx.config.ossAccessKeyId) + field('signature', 'forged') + fileHead() + 'x'.repeat(16 * 1024));
+    const got = await u.answer;
+    u.req.destroy();
+    expect(got.status).toBe(403);
+    expect(String(got.body)).toContain('<Code>SignatureDoesNotMatch</Code>');
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it('PostObject answers a broken form with an error document, never 500', async () => {
+    const policy = appPolicy();
+    const signed = field('policy', policy) + field('OSSAccessKeyId', s.ctx.config.ossAccessKeyId) + field('signature', sign(policy, s.ctx.config.ossAccessKeySecret));
+    const u = openUpload(s.url + '/oss');
+    u.req.end(field('key', appKey()) + signed + fileHead() + 'cut');
     const got = await u.answer;
     expect(got.status).toBe(400);
     expect(String(got.body)).toContain('<Code>');
