@@ -28,7 +28,7 @@ function put(c: Component, ext: unknown, data: string, over: Record<string, unkn
   return w;
 }
 const opened = () => nav.open.mock.calls.map((c) => c[0]);
-const pics = (w: VueWrapper) => w.findAll('img').map((i) => i.attributes('src'));
+const pics = (w: VueWrapper) => w.findAll('img').map((i) => i.attributes('src') ?? '');
 const cdn = (p: string) => configs.cdn + p;
 
 const SHARE = { mode: 1, id: 7, title: '周末徒步', content: '八点断桥集合', image: 'https://cdn.example.com/a.png' };
