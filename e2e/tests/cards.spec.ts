@@ -79,6 +79,9 @@ test('the service\'s sample cards show in the chat, and its batch notice opens i
   await expect(pb.locator('.van-image-preview')).toBeVisible();
   await expect(pb.locator('.van-image-preview__index')).toHaveText('2 / 3');
   await shot(pb, '07-batch-notice-preview');
+  // the page shows what the tapped card handed over, so a reload goes back to the entry page
+  await pb.reload();
+  await expect(pb).toHaveURL(/\/pages\/main\/conversation$/);
 });
 
 // The group's chat page needs the backend's group record; the group's stored chat shows the same elements.
