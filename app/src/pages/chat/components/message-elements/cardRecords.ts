@@ -35,6 +35,11 @@ export function cardPicture(address: unknown): string {
   return httpUrl(address) ?? '';
 }
 
+/** A picture that fails to load keeps its place but shows nothing (no broken-image icon). */
+export function hideBroken(e: Event): void {
+  (e.target as HTMLElement).style.visibility = 'hidden';
+}
+
 /** The pictures of a ","-joined list of stored paths, in order, leaving out the ones that cannot be shown. */
 export function cardPictures(list: unknown): string[] {
   if (typeof list !== 'string' || list === '') return [];
