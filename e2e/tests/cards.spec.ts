@@ -49,7 +49,11 @@ test('the service\'s sample cards show in the chat, and its batch notice opens i
 
   const pb = await phone();
   await signInPage(pb, b);
-  await pb.goto(`/pages/chat/ChatPage?conversationID=C2C${SAMPLE_SENDER.userID}`);
+  // the conversation tab: the service's row ends with the batch notice, which has no summary of its own
+  const row = visiblePage(pb).locator(`[data-conversation-id="C2C${SAMPLE_SENDER.userID}"]`);
+  await expect(row.locator('.conv-item__title')).toHaveText(SAMPLE_SENDER.nick);
+  await expect(row.locator('.conv-item__content')).toHaveText('[扩展消息]');
+  await row.click();
   await expect(title(pb)).toHaveText(SAMPLE_SENDER.nick);
   const share = chat(pb).getByTestId('share-card');
   const ask = chat(pb).getByTestId('ask-card');
