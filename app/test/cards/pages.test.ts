@@ -62,6 +62,7 @@ describe('links in notice texts', () => {
     ['见 http://a.cn/x 和 https://b.cn', [{ text: '见 ' }, { text: 'http://a.cn/x', href: 'http://a.cn/x' }, { text: ' 和 ' }, { text: 'https://b.cn', href: 'https://b.cn/' }]],
     ['javascript:alert(1) data:text/html,x', [{ text: 'javascript:alert(1) data:text/html,x' }]],
     ['点这里javascript://https://x.cn', [{ text: '点这里javascript://' }, { text: 'https://x.cn', href: 'https://x.cn/' }]],
+    ['(见 https://a.cn/x.) 好', [{ text: '(见 ' }, { text: 'https://a.cn/x', href: 'https://a.cn/x' }, { text: '.) 好' }]],
     ['', []],
   ])('%j', (text, pieces) => {
     expect(linkPieces(text)).toEqual(pieces);

@@ -89,11 +89,13 @@ export function linkPieces(text: string): TextPiece[] {
   const out: TextPiece[] = [];
   let at = 0;
   for (const m of text.matchAll(LINK)) {
-    const href = httpUrl(m[0]);
+    // a full stop or bracket right after an address belongs to the sentence
+    const link = m[0].replace(/[.,;:!?)\]]+$/, '');
+    const href = httpUrl(link);
     if (!href) continue;
     if (m.index! > at) out.push({ text: text.slice(at, m.index) });
-    out.push({ text: m[0], href });
-    at = m.index! + m[0].length;
+    out.push({ text: link, href });
+    at = m.index! + link.length;
   }
   if (at < text.length) out.push({ text: text.slice(at) });
   return out;
