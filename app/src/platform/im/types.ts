@@ -66,6 +66,8 @@ export const EVENT = {
   FRIEND_LIST_UPDATED: 'onFriendListUpdated',
   FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
+  /** an own message whose send outlived its deadline: once as "unSend", again as "success" or "fail" */
+  MESSAGE_SEND_STATUS: 'onMessageSendStatus',
 } as const;
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT];
