@@ -1,4 +1,4 @@
-// The open chat marks what arrives as read while it is the visible page, and again when shown.
+// The open chat: read marks while it is visible, pending sends in the list, forwards it cannot make.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const lifecycle = vi.hoisted(() => ({ show: [] as (() => void)[], hide: [] as (() => void)[], unload: [] as (() => void)[] }));
 vi.mock('@/platform/ui', async () => (await import('../chat/fakes')).ui);
@@ -75,5 +75,27 @@ describe('forwarding a kind the client cannot copy', () => {
     await flushPromises();
     expect(toasts()).toEqual(['该消息暂不支持转发']);
     expect(document.querySelector('[data-testid="chat-relay-choose-view"]')).toBeNull();
+  });
+});
+
+describe('a send past its deadline', () => {
+  const marks = () => w!.findAll('[data-testid="send-mark"]').map((m) => m.text());
+  const pending = (over: Partial<ReturnType<typeof message>>) => message({ flow: 'out', from: 'u1', to: 'u2', conversationID: 'C2Cu2', ...over });
+
+  it('stays in the list as pending, then turns sent or failed', async () => {
+    const slow = pending({ status: 'unSend', payload: { text: '慢慢来' } });
+    const lost = pending({ status: 'unSend', payload: { text: '丢了' } });
+    im.raise(EVENT.MESSAGE_SEND_STATUS, [slow, lost]);
+    im.raise(EVENT.MESSAGE_SEND_STATUS, [message({ conversationID: 'C2Cu9', flow: 'out', status: 'unSend' })]);
+    await flushPromises();
+    expect((w!.vm as any).messageList.map((m: { ID: string }) => m.ID)).toEqual(expect.arrayContaining([slow.ID, lost.ID]));
+    expect((w!.vm as any).messageList).toHaveLength(2);
+    expect(marks()).toEqual(['发送中', '发送中']);
+
+    im.raise(EVENT.MESSAGE_SEND_STATUS, [{ ...slow, status: 'success' }]);
+    im.raise(EVENT.MESSAGE_SEND_STATUS, [{ ...lost, status: 'fail' }]);
+    await flushPromises();
+    expect(marks()).toEqual(['发送失败']);
+    expect((w!.vm as any).messageList).toHaveLength(2);
   });
 });
