@@ -29,7 +29,7 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
   const messaging = new Messaging(store, hub);
   const friends = new Friends(store, hub);
   const groups = new Groups(store, hub, messaging);
-  const ops = buildOps({ store, messaging, friends, groups });
+  const ops = buildOps({ store, messaging, friends, groups, hub });
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const connections = new Set<{ alive(): boolean; ping(): void; terminate(): void }>();
   let beat: NodeJS.Timeout | undefined;

@@ -68,6 +68,8 @@ export const EVENT = {
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
   /** an own message whose send outlived its deadline: once as "unSend", again as "success" or "fail" */
   MESSAGE_SEND_STATUS: 'onMessageSendStatus',
+  /** a friend's online-only signal (call set-up): {from, data} */
+  SIGNAL_RECEIVED: 'onSignalReceived',
 } as const;
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT];
@@ -341,4 +343,6 @@ export interface ImClient {
   getUserProfile(opt: { userIDList: string[] }): Promise<ImOk<UserProfile[]>>;
   /** the groups the user is a member of */
   getGroupList?(): Promise<ImOk<{ groupList: GroupProfile[] }>>;
+  /** hands `data` to a friend's live session only: nothing is stored (call set-up) */
+  sendSignal(to: string, data: Record<string, unknown>): Promise<ImOk<{ delivered: boolean }>>;
 }
