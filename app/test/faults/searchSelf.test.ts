@@ -1,4 +1,4 @@
-// The signed-in user's own account found by search or by scanning the own card.
+// The signed-in user's own account found by search, by scanning the own card, or opened from a list.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/ui', async () => (await import('../auth/pageFakes')).ui);
 vi.mock('@/platform/device', async () => (await import('../auth/pageFakes')).device);
@@ -13,7 +13,8 @@ import { post } from '@/common/net';
 import { scanCode } from '@/platform/scanner';
 import { pushUID } from '@/common/configs';
 import SearchPage from '@/pages/main/SearchPage.vue';
-import { nav, resetFakes } from '../auth/pageFakes';
+import UserInfoPage from '@/pages/main/UserInfoPage.vue';
+import { hooks, nav, resetFakes } from '../auth/pageFakes';
 
 beforeEach(() => {
   resetFakes();
@@ -63,6 +64,18 @@ describe('own account', () => {
     await w.find('.search-page__scan').trigger('click');
     await flushPromises();
     expect(opened()).toEqual(['/pages/main/UserEditorPage', '/pages/main/UserInfoPage?id=7&cid=']);
+    w.unmount();
+  });
+});
+
+describe('the user page of the own account', () => {
+  it('gives way to the own profile without asking the backend about a stranger', async () => {
+    hooks.query.id = '42';
+    const w = mount(UserInfoPage);
+    await flushPromises();
+    expect(nav.redirect).toHaveBeenCalledWith('/pages/main/UserEditorPage');
+    expect(post).not.toHaveBeenCalled();
+    expect(w.text()).not.toContain('添加好友');
     w.unmount();
   });
 });
