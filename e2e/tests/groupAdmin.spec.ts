@@ -150,6 +150,16 @@ test('an administrator is appointed and removes a member, who is invited back; a
   await expect.poll(() => history(b).filter((m) => m.payload?.data === 'GROUP_NOTICE').map((m) => JSON.parse(m.payload.extension))).toEqual([
     { group_id: String(groupId), notice: '周六下午三点图书馆见', notice_image: '' },
   ]);
+  // in B's open chat as a notice card; a tap opens the notice page, read-only even for an administrator
+  const card = chat(pb).getByTestId('notice-card');
+  await expect(card.getByTestId('notice-text')).toHaveText('周六下午三点图书馆见');
+  await shot(pb, '06b-notice-in-chat');
+  await card.click();
+  await expect(title(pb)).toHaveText('群公告');
+  await expect(visiblePage(pb).getByTestId('group-notice').getByTestId('notice-text')).toHaveText('周六下午三点图书馆见');
+  await expect(visiblePage(pb).getByTestId('notice-input')).toHaveCount(0);
+  await visiblePage(pb).locator('.van-nav-bar__left').click();
+  await expect(chat(pb)).toBeVisible();
   await pc.goto(`/pages/chat/GroupNoticePage?id=${groupId}`);
   await expect(visiblePage(pc).getByTestId('notice-text')).toHaveText('周六下午三点图书馆见');
   await shot(pc, '07-notice-read');
