@@ -37,6 +37,31 @@ export function hasMention(c: Partial<Conversation>, uid: string = getUID()): bo
 
 export function clearMentionMarks(): void {
   marked.clear();
+  lookedBack.clear();
+}
+
+/** the most unread messages looked through for a mention */
+const LOOK_BACK_MAX = 20;
+/** conversation ID -> the last sequence already looked through */
+const lookedBack = new Map<string, number>();
+
+/**
+ * A mention that arrived before this run of the app (or before the row existed) and is no longer the
+ * last message: the unread messages are looked through once per new last message.
+ */
+export async function lookBack(c: Partial<Conversation>, uid: string = getUID()): Promise<void> {
+  const unread = Number(c?.unreadCount) || 0;
+  const id = String(c?.conversationID ?? '');
+  const seq = Number(c?.lastMessage?.lastSequence) || 0;
+  // one unread message is the last message, which hasMention reads itself
+  if (c?.type !== TYPES.CONV_GROUP || unread < 2 || marked.has(id) || lookedBack.get(id) === seq) return;
+  lookedBack.set(id, seq);
+  try {
+    const res = await imClient().getMessageList({ conversationID: id, nextReqMessageID: '', count: Math.min(unread, LOOK_BACK_MAX) });
+    noteMessages(res.data?.messageList ?? [], uid);
+  } catch (e) {
+    console.log('mention look-back failed', e);
+  }
 }
 
 let installedOn: ReturnType<typeof imClient> | undefined;
