@@ -17,6 +17,7 @@ import GroupDetailPage from '@/pages/chat/GroupDetailPage.vue';
 import GroupRolePage from '@/pages/chat/GroupRolePage.vue';
 import GroupNoticePage from '@/pages/chat/GroupNoticePage.vue';
 import GroupRemoveMemberPage from '@/pages/chat/GroupRemoveMemberPage.vue';
+import GroupInvoteMemberPage from '@/pages/chat/GroupInvoteMemberPage.vue';
 import MemberPicker from '@/pages/chat/components/group-member-choose-view/groupMemberChooseView.vue';
 import { fire, hooks, nav, resetFakes, toasts } from '../auth/pageFakes';
 
@@ -32,6 +33,14 @@ const im = {
   createCustomMessage: vi.fn((opt: any) => ({ ID: 'n1', ...opt })),
   sendMessage: vi.fn(async (m: unknown) => ({ code: 0, data: { message: m } })),
   joinGroup: vi.fn(async () => ({ code: 0, data: { status: TYPES.JOIN_STATUS_WAIT_APPROVAL } })),
+  getFriendList: vi.fn(async () => ({
+    code: 0,
+    data: [
+      { userID: '10003', remark: '', profile: { userID: '10003', nick: 'Carol', avatar: '' } },
+      { userID: '10004', remark: '', profile: { userID: '10004', nick: '大卫', avatar: '' } },
+    ],
+  })),
+  addGroupMember: vi.fn(async () => ({ code: 0, data: { successUserIDList: ['10004'], failureUserIDList: [], existedUserIDList: [] } })),
 };
 let w: VueWrapper | undefined;
 
@@ -277,6 +286,33 @@ describe('the removal page', () => {
     await w!.find('.group-remove__go').trigger('click');
     await flushPromises();
     expect(calls('/api/chat/group/kickUser')).toEqual([{ group_id: '7', user_ids: '10003' }]);
+  });
+});
+
+describe('the invite page', () => {
+  it('marks friends already in the group, refuses an empty choice, and adds the ticked ones through the IM service', async () => {
+    vi.useFakeTimers();
+    const refreshed = vi.fn();
+    events.on('group_notify_refresh_member', refreshed);
+    await mountPage(GroupInvoteMemberPage);
+    expect(calls('/api/chat/group/getGroupUserList')[0]).toEqual({ group_id: '7', page: 1, limit: 2000 });
+    const row = (uid: string) => w!.find(`[data-user="${uid}"]`);
+    expect(row('10003').classes()).toContain('is-off');
+    await row('10003').trigger('click');
+    expect(toasts()).toEqual(['好友已在群中']);
+    await w!.find('.group-invite__go').trigger('click');
+    expect(toasts()).toEqual(['好友已在群中', '请选择好友']);
+    expect(im.addGroupMember).not.toHaveBeenCalled();
+    await row('10004').trigger('click');
+    await w!.find('.group-invite__go').trigger('click');
+    await flushPromises();
+    expect(im.addGroupMember).toHaveBeenCalledWith({ groupID: '7', userIDList: ['10004'] });
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(toasts().at(-1)).toBe('邀请成功');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(nav.back).toHaveBeenCalledWith(1);
+    events.off('group_notify_refresh_member', refreshed);
+    vi.useRealTimers();
   });
 });
 
