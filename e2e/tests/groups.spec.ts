@@ -1,8 +1,6 @@
 // Groups in real browsers with four users: creation from the "+" menu with the greeting, the detail page
 // with its role badges, a rename that every title follows, leaving, joining from the square, a scanned
 // group card, and dismissing.
-import fs from 'node:fs';
-import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { signInPage, type E2eUser } from '../users.js';
@@ -118,6 +116,12 @@ test('a group is created, named, left, joined from the square, scanned and dismi
   await detailA.getByTestId('qr-row').click();
   await expect(pa.locator('.group-detail__qr-pop')).toContainText('扫一扫下面的二维码图案,申请入群');
   await shot(pa, '06-group-qr');
+  // the saved card is what D scans later
+  const download = pa.waitForEvent('download');
+  await pa.locator('.group-detail__qr-pop').getByText('保存二维码').click();
+  const cardFile = test.info().outputPath('group-card.png');
+  await (await download).saveAs(cardFile);
+  await expect(toast(pa)).toHaveText('保存成功');
   await pa.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
   await expect(pa.locator('.group-detail__qr-pop')).toBeHidden();
 
@@ -159,9 +163,7 @@ test('a group is created, named, left, joined from the square, scanned and dismi
   await send(pd, '大家好');
   await expect(chat(pb).getByTestId('text-bubble').filter({ hasText: '大家好' })).toBeVisible();
 
-  // a scanned group card opens the detail page
-  const cardFile = test.info().outputPath('group-card.png');
-  fs.writeFileSync(cardFile, await QRCode.toBuffer(`pq_group_${groupId}`, { width: 300, margin: 4 }));
+  // the group card A saved, scanned from the album, opens the detail page
   await pd.goto('/pages/main/SearchPage?type=1');
   await visiblePage(pd).getByText('扫一扫').click();
   const album = pd.locator('.tv-scanner').getByText('相册');
