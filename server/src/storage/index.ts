@@ -33,6 +33,7 @@ function allowCors(reply: FastifyReply): void {
 export async function registerStorage(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new ObjectStore(ctx.config.dataDir);
   store.installDefaults();
+  store.clearTemp();
   const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log, { maxPixels: ctx.config.imageMaxPixels, cacheBytes: ctx.config.processCacheBytes });
 
   await root.register(async (app) => {
