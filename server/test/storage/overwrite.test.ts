@@ -1,4 +1,4 @@
-// An object, once stored, is never replaced by a later PostObject under the same key.
+// Stored objects are never replaced by a later PostObject under the same key, and no scratch file outlives a crash.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
