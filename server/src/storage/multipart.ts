@@ -50,6 +50,7 @@ export function stopReading(req: FastifyRequest, reply: FastifyReply): void {
 export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, store: ObjectStore, rules: UploadRules): Promise<ReceivedUpload> {
   const out: ReceivedUpload = { fields: {}, tooLarge: false, refused: false, malformed: false };
   let temp: string | undefined;
+  let sink: fs.WriteStream | undefined;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
@@ -73,7 +74,8 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, st
           cb(size > rules.maxBytes ? new TooLarge() : null, chunk);
         },
       });
-      await pipeline(part.file, counter, fs.createWriteStream(temp));
+      sink = fs.createWriteStream(temp);
+      await pipeline(part.file, counter, sink);
       out.file = { temp, size, filename: part.filename ?? '', mimetype: part.mimetype ?? '' };
       temp = undefined;
     }
@@ -84,7 +86,11 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, st
     else if (isFormError(e)) out.malformed = true;
     else throw e;
   } finally {
-    if (temp) fs.rmSync(temp, { force: true });
+    if (temp) {
+      // a stream cut off early may still be opening its file: remove it only once it is closed
+      if (sink && !sink.closed) await new Promise<void>((resolve) => sink!.once('close', () => resolve()));
+      fs.rmSync(temp, { force: true });
+    }
   }
   if (out.tooLarge || out.refused || out.malformed) stopReading(req, reply);
   return out;
