@@ -14,6 +14,11 @@ const DEFAULTS: [string, string][] = [
   ['banner1.png', 'uploads/default/banner1.png'],
   ['banner2.png', 'uploads/default/banner2.png'],
   ['banner3.png', 'uploads/default/banner3.png'],
+  // pictures of the sample cards the demo accounts receive
+  ['sample-share.png', 'uploads/default/sample-share.png'],
+  ['sample-notice-1.png', 'uploads/default/sample-notice-1.png'],
+  ['sample-notice-2.png', 'uploads/default/sample-notice-2.png'],
+  ['sample-notice-3.png', 'uploads/default/sample-notice-3.png'],
 ];
 
 export const STATIC_DIR = new URL('../../static/', import.meta.url).pathname;
