@@ -170,6 +170,12 @@ test('the newest document\'s panel opens above the input bar, and "下载" opens
   const bar = (await chat(pa).getByTestId('input-view').boundingBox())!;
   expect((await download.boundingBox())!.y + (await download.boundingBox())!.height).toBeLessThanOrEqual(bar.y);
   await shot(pa, 'security-02-newest-file-panel');
+  // scrolled out of sight, the bubble takes its panel along; back in sight, the panel is back
+  const list = chat(pa).getByTestId('chat-record-list');
+  await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+  await expect(panel(pa)).toBeHidden();
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(download).toBeVisible();
 
   const tab = pa.context().waitForEvent('page');
   await download.click();
