@@ -5,8 +5,8 @@ import { hashPassword } from './accounts/passwords.js';
 import { Users } from './accounts/users.js';
 import { syncImProfile } from './friendship.js';
 import { fullUrl } from '../storage/addresses.js';
-import { sendCardSamples } from './cardSamples.js';
 import { DEMO_GROUP_NAME, seedDemoGroup } from './group/demo.js';
+import { sendCardSamples } from './cardSamples.js';
 
 export const DEMO_USERS = [
   { mobile: '13800000001', nickname: '小林', bio: '今天也要好好聊天', gender: 1, hometown: '浙江省 杭州市 西湖区' },
