@@ -24,7 +24,7 @@ export function tempDir(): string {
 
 /** a server on `dbFile` ("" = in memory) whose clock the test moves; the start-up sweep sees that clock */
 export async function startMoneyServer(dir: string, dbFile = '', clock = manual(), overrides: Partial<ServerConfig> = {}): Promise<MoneyServer> {
-  const built: BuiltServer = await buildServer({ dataDir: dir, dbFile: dbFile || ':memory:', appDist: '', logLevel: process.env.ML || 'silent', ...overrides }, {});
+  const built: BuiltServer = await buildServer({ dataDir: dir, dbFile: dbFile || ':memory:', appDist: '', logLevel: 'silent', ...overrides }, {});
   useClock(built.ctx, clock);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = built.app.server.address();
