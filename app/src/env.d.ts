@@ -15,5 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_OSS_ID?: string;
   readonly VITE_OSS_KEY?: string;
   readonly VITE_MAP_BASE?: string;
+  /** "0" hides the red-envelope and transfer entries of the chat extension panel */
+  readonly VITE_MONEY_ENTRIES?: string;
   readonly VITE_MAP_KEY?: string;
 }

@@ -87,9 +87,9 @@ describe('the entry grid', () => {
   it.each([
     ['one-to-one', C2C],
     ['group', GROUP],
-  ])('a %s chat shows 相册, 拍摄, 文件 in this order under the input bar', async (_, conversation) => {
+  ])('a %s chat shows 相册, 拍摄, 文件, 红包, 转账 in this order under the input bar', async (_, conversation) => {
     const w = await openPanel(conversation);
-    expect(w.findAll('.extend-view__name').map((n) => n.text())).toEqual(['相册', '拍摄', '文件']);
+    expect(w.findAll('.extend-view__name').map((n) => n.text())).toEqual(['相册', '拍摄', '文件', '红包', '转账']);
     expect(w.findAll('.extend-view__icon img').every((i) => i.attributes('src')?.startsWith('/static/image/'))).toBe(true);
   });
 
