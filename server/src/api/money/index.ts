@@ -10,6 +10,7 @@ import { createPaymentProvider, TOPUP_CLOSED, type PaymentProvider } from './pay
 import { packetInfo, packetLog } from './records.js';
 import { MoneyRules, type Registration } from './rules.js';
 import { ExpirySweep } from './sweep.js';
+import { TakeBatcher } from './batch.js';
 
 export interface MoneyOptions {
   payments?: PaymentProvider;
@@ -47,6 +48,7 @@ export function registerMoney(app: FastifyInstance, api: Api, options: MoneyOpti
   const config = ctx.config;
   const rules = new MoneyRules(ctx.db, ctx.im, config);
   const payments = options.payments ?? createPaymentProvider(config, ctx.log);
+  const takes = new TakeBatcher(ctx.db, rules);
   const sweep = new ExpirySweep(rules, () => clockOf(ctx), config.moneySweepMs, ctx.log);
   app.addHook('onReady', async () => sweep.start());
   app.addHook('onClose', async () => sweep.stop());
@@ -68,11 +70,8 @@ export function registerMoney(app: FastifyInstance, api: Api, options: MoneyOpti
     return ok(packetInfo(p, user.id, rules.shareOf(p.id, user.id), rules.takenCount(p.id), userOf, base), '获取成功');
   });
 
-  signedInEndpoint(app, api, '/api/chat/red_packet/getPacket', ({ user, body }) => {
-    const id = packetId(body);
-    const seen = rules.current(id, api.now());
-    if (!seen || !rules.canSee(seen, user.id)) return fail('红包不存在');
-    const out = rules.take(id, user.id, api.now());
+  signedInEndpoint(app, api, '/api/chat/red_packet/getPacket', async ({ user, body }) => {
+    const out = await takes.take(packetId(body), user.id, api.now());
     if (!out.ok) return fail(out.msg);
     return ok(formatYuan(out.value.fen), out.value.packet.is_transfer ? '已收款' : '领取成功');
   });

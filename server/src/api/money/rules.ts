@@ -119,16 +119,16 @@ export class MoneyRules {
     return p;
   }
 
-  /** a share of an envelope, or the receipt of a transfer by its payee */
+  /** a share of an envelope, or the receipt of a transfer by its payee; "红包不存在" for those who may not see it */
   take(id: number, userId: number, now: number): Outcome<TakeResult> {
     const first = this.current(id, now);
-    if (!first) return no('红包不存在');
+    if (!first || !this.canSee(first, userId)) return no('红包不存在');
     const word = first.is_transfer ? '转账' : '红包';
     if (first.is_transfer) {
       if (first.transfer_user_id !== userId) return no('只有收款人可以确认收款');
     } else if (first.type === 2) {
       if (first.target_user_id !== userId) return no('这是发给别人的专属红包');
-    } else if (!this.isMember(first.group_id, userId)) return no('你不是该群成员，不能领取');
+    }
     return this.db
       .transaction((): Outcome<TakeResult> => {
         const p = this.packets.byId(id)!;
@@ -143,8 +143,9 @@ export class MoneyRules {
         if (!share) return no(p.is_transfer ? '已确认收款' : '红包已抢完');
         this.packets.claimShare(share.id, userId, now);
         this.ledger.post(p.is_transfer ? 'confirm' : 'take', id, [{ kind: 'packet', id, amount: -share.amount }, { kind: 'wallet', id: userId, amount: share.amount }], now);
-        if (!this.packets.nextFreeShare(id)) this.packets.close(id, 2, now);
-        return { ok: true, value: { fen: share.amount, packet: this.packets.byId(id)! } };
+        // the last share leaves nothing held
+        if (p.held === share.amount) this.packets.close(id, 2, now);
+        return { ok: true, value: { fen: share.amount, packet: p } };
       })
       .immediate();
   }
