@@ -24,7 +24,7 @@ export interface LedgerReport {
 export class Ledger {
   private sql: Statements;
 
-  constructor(private db: Db) {
+  constructor(db: Db) {
     this.sql = statementsOf(db);
   }
 
