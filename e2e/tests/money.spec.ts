@@ -35,6 +35,19 @@ async function openGroup(page: Page, server: E2eServer, groupId: string, name: s
   await expect(chat(page).getByTestId('input-view')).toBeVisible();
 }
 
+/** the group's member list comes from another area of the server; until it answers, the IM membership does */
+async function answerMemberList(page: Page, server: E2eServer, groupId: string, people: { id: number; nickname: string }[]): Promise<void> {
+  await page.route('**/api/chat/group/getGroupUserList', async (route) => {
+    const response = await route.fetch();
+    if (response.status() !== 404) return route.fulfill({ response });
+    const rows = people
+      .filter((p) => server.ctx.im.isMember(groupId, String(p.id)))
+      .map((p) => ({ user_id: p.id, status: 3, status_text: '成员', user: { nickname: p.nickname, avatar: '' } }));
+    const page = Number(route.request().postDataJSON()?.page ?? 1);
+    return route.fulfill({ json: { code: 1, msg: '', data: page === 1 ? rows : [] } });
+  });
+}
+
 async function panelEntry(page: Page, name: string): Promise<void> {
   await chat(page).getByTestId('more-toggle').click();
   await chat(page).getByTestId('extend-view').getByText(name, { exact: true }).click();
@@ -188,3 +201,78 @@ async function lastEnvelopeId(server: E2eServer): Promise<number> {
   const r = server.ctx.db.prepare('SELECT MAX(id) AS id FROM money_packets WHERE is_transfer = 0').get() as { id: number };
   return r.id;
 }
+
+test('a one-to-one envelope for the peer only, and a group transfer to a chosen member', async ({ phone, server }) => {
+  test.setTimeout(120_000);
+  const a = await friend(server, '阿财', '135');
+  const b = await friend(server, '小宝', '135');
+  const c = await friend(server, '丁丁', '135');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  expect((await server.api('/api/money/recharge', { amount: '50' }, a.token)).code).toBe(1);
+  const pa = await signedIn(phone, a);
+  const pb = await signedIn(phone, b);
+  const pc = await signedIn(phone, c);
+
+  // a one-to-one envelope: one share, not editable; a sum above the balance is refused with the balance
+  await openChat(pa, b, '小宝');
+  await openChat(pb, a, '阿财');
+  await panelEntry(pa, '红包');
+  await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('红包');
+  const send = visiblePage(pa).getByTestId('push-red-page');
+  await expect(send.locator('input[name="num"]')).toHaveValue('1');
+  await expect(send.locator('input[name="num"]')).toHaveAttribute('readonly', '');
+  await send.locator('input[name="amount"]').fill('60');
+  await send.getByTestId('push-red-send').click();
+  await expect(toast(pa)).toHaveText('余额不足，当前余额50.00元，请先充值');
+  await send.locator('input[name="amount"]').fill('6.66');
+  await send.getByTestId('push-red-send').click();
+  await expect(chat(pa).getByTestId('packet-bubble').getByTestId('packet-state')).toHaveText('红包');
+
+  // the sender cannot take it: refused, and the result page shows nobody yet
+  await chat(pa).getByTestId('packet-bubble').click();
+  await pa.getByTestId('packet-dialog').getByTestId('packet-open').click();
+  await expect(toast(pa)).toHaveText('这是发给别人的专属红包');
+  await expect(visiblePage(pa).getByTestId('packet-result-empty')).toBeVisible();
+  await shot(pa, '21-result-nobody-yet');
+
+  // the peer takes it whole
+  await chat(pb).getByTestId('packet-bubble').click();
+  await expect(pb.getByTestId('packet-dialog')).toContainText('专属红包');
+  await pb.getByTestId('packet-dialog').getByTestId('packet-open').click();
+  await expect(toast(pb)).toHaveText('恭喜你抢到6.66元');
+  await expect(visiblePage(pb).getByTestId('packet-result-row')).toHaveCount(1);
+  await expect(visiblePage(pb).getByTestId('packet-result-best')).toHaveCount(0);
+
+  // a group transfer: the chooser lists the others, the transfer page replaces it
+  const groupId = `money${Date.now() % 1e8}t`;
+  server.ctx.im.createGroup({ groupID: groupId, name: '转账群', ownerID: String(a.id), memberIDs: [a, b, c].map((u) => String(u.id)) });
+  await answerMemberList(pa, server, groupId, [
+    { id: a.id, nickname: '阿财' },
+    { id: b.id, nickname: '小宝' },
+    { id: c.id, nickname: '丁丁' },
+  ]);
+  for (const p of [pa, pb, pc]) await openGroup(p, server, groupId, '转账群');
+  await panelEntry(pa, '转账');
+  const chooser = visiblePage(pa).getByTestId('choose-payee');
+  await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('选择收款方');
+  await expect(chooser.getByTestId('payee-row')).toHaveText(['小宝', '丁丁']);
+  await shot(pa, '22-choose-payee');
+  await chooser.getByTestId('payee-row').filter({ hasText: '丁丁' }).click();
+  const transfer = visiblePage(pa).getByTestId('transfer-page');
+  await expect(transfer.getByTestId('transfer-payee')).toHaveText('丁丁');
+  await transfer.locator('input[name="amount"]').fill('3.5');
+  await transfer.getByTestId('transfer-send').click();
+  await expect(chat(pa).getByTestId('transfer-bubble').getByTestId('transfer-state')).toHaveText('丁丁请收款待收款');
+
+  // another member sees it but has nothing to receive; the payee confirms
+  await chat(pb).getByTestId('transfer-bubble').click();
+  await expect(visiblePage(pb).getByTestId('transfer-result-status')).toHaveText('转账你无需接收');
+  await chat(pc).getByTestId('transfer-bubble').click();
+  await visiblePage(pc).getByTestId('transfer-confirm').click();
+  await expect(visiblePage(pc).getByTestId('transfer-result-status')).toHaveText('收款方已收款');
+  await shot(pc, '23-group-transfer-confirmed');
+
+  expect(await moneyOf(server, a.token)).toBe(5000 - 666 - 350);
+  expect(await moneyOf(server, b.token)).toBe(666);
+  expect(await moneyOf(server, c.token)).toBe(350);
+});

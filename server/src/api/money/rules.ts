@@ -103,10 +103,10 @@ export class MoneyRules {
       .immediate();
   }
 
-  /** whether the user may see this packet at all */
+  /** whether the user may see this packet at all: its people, and in a group the group's members */
   canSee(p: PacketRow, userId: number): boolean {
     if (p.sender_id === userId || p.target_user_id === userId || p.transfer_user_id === userId) return true;
-    return p.type === 1 && !p.is_transfer && this.isMember(p.group_id, userId);
+    return p.type === 1 && this.isMember(p.group_id, userId);
   }
 
   /** the packet as it stands now: one whose time is up is expired (and refunded) before it is shown */
