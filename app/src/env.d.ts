@@ -18,4 +18,6 @@ interface ImportMetaEnv {
   /** "0" hides the red-envelope and transfer entries of the chat extension panel */
   readonly VITE_MONEY_ENTRIES?: string;
   readonly VITE_MAP_KEY?: string;
+  readonly VITE_ICE_SERVERS?: string;
+  readonly VITE_CALL_RING_SECONDS?: string;
 }

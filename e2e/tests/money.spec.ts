@@ -2,6 +2,7 @@
 // group taken live by two members, and a transfer confirmed by its payee, with the balances checked.
 import type { Page } from '@playwright/test';
 import { test, expect, type E2eServer } from '../fixtures.js';
+import type { E2eUser } from '../users.js';
 import { shot, toast, visiblePage, openTab } from '../app.js';
 import { chat, friend, signedIn, openChat } from '../chat.js';
 
@@ -12,40 +13,18 @@ async function moneyOf(server: E2eServer, token: string): Promise<number> {
   return fen((await server.api('/api/user/getUserInfo', {}, token)).data.money);
 }
 
-/**
- * The group's backend record comes from another area of the server; until that area answers, the page's
- * group check is answered here from the IM service's own membership.
- */
-async function answerGroupCheck(page: Page, server: E2eServer, name: string): Promise<void> {
-  await page.route('**/api/chat/group/getGroupInfo', async (route) => {
-    const response = await route.fetch();
-    if (response.status() !== 404) return route.fulfill({ response });
-    const groupId = String(route.request().postDataJSON()?.group_id ?? '');
-    const token = String((await route.request().allHeaders()).token ?? '');
-    const me = (await server.api('/api/user/getUserInfo', {}, token)).data?.id;
-    const joined = server.ctx.im.isMember(groupId, String(me));
-    return route.fulfill({ json: { code: 1, msg: '', data: { id: groupId, name, is_join: joined ? 1 : 0 } } });
-  });
+/** a group of the owner and the friends given, made through the group backend as the app does */
+async function makeGroup(server: E2eServer, owner: E2eUser, name: string, members: E2eUser[]): Promise<string> {
+  for (const m of members) if (!server.ctx.im.areFriends(String(owner.id), String(m.id))) server.ctx.im.makeFriends(String(owner.id), String(m.id));
+  const r = await server.api('/api/chat/group/createGroup', { name, user_ids: members.map((m) => m.id).join(',') }, owner.token);
+  if (r.code !== 1) throw new Error(`group refused: ${r.msg}`);
+  return String(r.data);
 }
 
-async function openGroup(page: Page, server: E2eServer, groupId: string, name: string): Promise<void> {
-  await answerGroupCheck(page, server, name);
+async function openGroup(page: Page, groupId: string, name: string): Promise<void> {
   await page.goto(`/pages/chat/ChatPage?conversationID=GROUP${groupId}`);
   await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(name);
   await expect(chat(page).getByTestId('input-view')).toBeVisible();
-}
-
-/** the group's member list comes from another area of the server; until it answers, the IM membership does */
-async function answerMemberList(page: Page, server: E2eServer, groupId: string, people: { id: number; nickname: string }[]): Promise<void> {
-  await page.route('**/api/chat/group/getGroupUserList', async (route) => {
-    const response = await route.fetch();
-    if (response.status() !== 404) return route.fulfill({ response });
-    const rows = people
-      .filter((p) => server.ctx.im.isMember(groupId, String(p.id)))
-      .map((p) => ({ user_id: p.id, status: 3, status_text: '成员', user: { nickname: p.nickname, avatar: '' } }));
-    const page = Number(route.request().postDataJSON()?.page ?? 1);
-    return route.fulfill({ json: { code: 1, msg: '', data: page === 1 ? rows : [] } });
-  });
 }
 
 async function panelEntry(page: Page, name: string): Promise<void> {
@@ -79,10 +58,9 @@ test('a top-up, a lucky envelope taken live by two members, and a confirmed tran
   await pa.goBack();
   await expect(visiblePage(pa).getByTestId('mine-money')).toHaveText('￥100.00');
 
-  // a group of the three, made through the IM service's admin interface
-  const groupId = `money${Date.now() % 1e8}`;
-  server.ctx.im.createGroup({ groupID: groupId, name: '发财群', ownerID: String(a.id), memberIDs: [a, b, c].map((u) => String(u.id)) });
-  for (const p of [pa, pb, pc]) await openGroup(p, server, groupId, '发财群');
+  // a group of the three
+  const groupId = await makeGroup(server, a, '发财群', [b, c]);
+  for (const p of [pa, pb, pc]) await openGroup(p, groupId, '发财群');
 
   // A sends a lucky envelope of three shares
   await panelEntry(pa, '红包');
@@ -244,14 +222,8 @@ test('a one-to-one envelope for the peer only, and a group transfer to a chosen 
   await expect(visiblePage(pb).getByTestId('packet-result-best')).toHaveCount(0);
 
   // a group transfer: the chooser lists the others, the transfer page replaces it
-  const groupId = `money${Date.now() % 1e8}t`;
-  server.ctx.im.createGroup({ groupID: groupId, name: '转账群', ownerID: String(a.id), memberIDs: [a, b, c].map((u) => String(u.id)) });
-  await answerMemberList(pa, server, groupId, [
-    { id: a.id, nickname: '阿财' },
-    { id: b.id, nickname: '小宝' },
-    { id: c.id, nickname: '丁丁' },
-  ]);
-  for (const p of [pa, pb, pc]) await openGroup(p, server, groupId, '转账群');
+  const groupId = await makeGroup(server, a, '转账群', [b, c]);
+  for (const p of [pa, pb, pc]) await openGroup(p, groupId, '转账群');
   await panelEntry(pa, '转账');
   const chooser = visiblePage(pa).getByTestId('choose-payee');
   await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('选择收款方');

@@ -29,13 +29,13 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
   const messaging = new Messaging(store, hub);
   const friends = new Friends(store, hub);
   const groups = new Groups(store, hub, messaging);
-  const ops = buildOps({ store, messaging, friends, groups });
+  const ops = buildOps({ store, messaging, friends, groups, hub });
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const connections = new Set<{ alive(): boolean; ping(): void; terminate(): void }>();
   let beat: NodeJS.Timeout | undefined;
 
   return {
-    admin: createAdmin(store, messaging, friends, groups),
+    admin: createAdmin(store, messaging, friends, groups, hub),
     async register(app) {
       app.get('/im', { websocket: true }, (socket) => {
         const c = handleConnection(socket, { secret: ctx.config.imSecret, hub, store, messaging, ops, limits, log: ctx.log });

@@ -5,12 +5,15 @@ import type { Groups } from './groups.js';
 import { CLIENT_TYPES, type Messaging } from './messaging.js';
 import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
 import type { ImStore } from './store.js';
+import type { Hub } from './hub.js';
+import { relaySignal } from './signals.js';
 
 export interface Services {
   store: ImStore;
   messaging: Messaging;
   friends: Friends;
   groups: Groups;
+  hub: Hub;
 }
 
 type Op = (user: string, a: Args) => unknown;
@@ -30,8 +33,11 @@ function messagePayload(type: string, p: Args): unknown {
 }
 
 export function buildOps(s: Services): Record<string, Op> {
-  const { store, messaging, friends, groups } = s;
+  const { store, messaging, friends, groups, hub } = s;
   return {
+    // online-only signalling (calls)
+    sendSignal: (u, a) => relaySignal(store, hub, u, a),
+
     // conversations
     getConversationList: (u) => ({ conversationList: messaging.conversationList(u) }),
     getConversationProfile: (u, a) => ({ conversation: messaging.profile(u, conversationID(a)) }),

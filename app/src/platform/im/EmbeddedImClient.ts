@@ -445,6 +445,8 @@ class EmbeddedImClientImpl implements ImClient {
         return this.emit(EVENT.FRIEND_APPLICATION_LIST_UPDATED, f.data);
       case 'groups':
         return this.emit(EVENT.GROUP_LIST_UPDATED, f.data?.groupList ?? []);
+      case 'signal':
+        return this.emit(EVENT.SIGNAL_RECEIVED, f.data);
       case 'kickedOut': {
         const wasReady = this.ready;
         this.shutdown(imError(CLIENT_CODES.NOT_LOGGED_IN, 'signed in on another device'));
@@ -675,6 +677,11 @@ class EmbeddedImClientImpl implements ImClient {
   }
   getUserProfile(opt: { userIDList: string[] }) {
     return this.call('getUserProfile', { userIDList: (opt.userIDList ?? []).map(String) });
+  }
+  // online-only: a signal that cannot go out now is of no use later
+  sendSignal(to: string, data: Record<string, unknown>) {
+    if (!this.live) return Promise.reject(imError(CLIENT_CODES.TRY_LATER, 'not connected'));
+    return this.call<{ delivered: boolean }>('sendSignal', { to: String(to), data });
   }
 }
 

@@ -66,6 +66,8 @@ export const EVENT = {
   FRIEND_LIST_UPDATED: 'onFriendListUpdated',
   FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
+  /** a friend's online-only signal (call set-up): {from, data} */
+  SIGNAL_RECEIVED: 'onSignalReceived',
 } as const;
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT];
@@ -339,4 +341,6 @@ export interface ImClient {
   getUserProfile(opt: { userIDList: string[] }): Promise<ImOk<UserProfile[]>>;
   /** the groups the user is a member of */
   getGroupList?(): Promise<ImOk<{ groupList: GroupProfile[] }>>;
+  /** hands `data` to a friend's live session only: nothing is stored (call set-up) */
+  sendSignal(to: string, data: Record<string, unknown>): Promise<ImOk<{ delivered: boolean }>>;
 }

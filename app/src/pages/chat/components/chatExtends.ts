@@ -26,8 +26,9 @@ function table(base: ExtendEntry[], withMoney = moneyEntriesEnabled()): ExtendEn
   return [...base, ...(withMoney ? MONEY : [])].map((e) => ({ ...e }));
 }
 
+// calls are one-to-one only
 export function C2CExtend(withMoney?: boolean): ExtendEntry[] {
-  return table([EXTEND_ENTRIES.相册, EXTEND_ENTRIES.拍摄, EXTEND_ENTRIES.文件], withMoney);
+  return table([EXTEND_ENTRIES.相册, EXTEND_ENTRIES.拍摄, EXTEND_ENTRIES.语音通话, EXTEND_ENTRIES.视频通话, EXTEND_ENTRIES.文件], withMoney);
 }
 
 export function GroupExtend(withMoney?: boolean): ExtendEntry[] {
