@@ -122,12 +122,16 @@ export class MoneyRules {
   /** a share of an envelope, or the receipt of a transfer by its payee; "红包不存在" for those who may not see it */
   take(id: number, userId: number, now: number): Outcome<TakeResult> {
     const first = this.current(id, now);
-    if (!first || !this.canSee(first, userId)) return no('红包不存在');
+    if (!first) return no('红包不存在');
     const word = first.is_transfer ? '转账' : '红包';
     if (first.is_transfer) {
+      if (!this.canSee(first, userId)) return no('红包不存在');
       if (first.transfer_user_id !== userId) return no('只有收款人可以确认收款');
     } else if (first.type === 2) {
-      if (first.target_user_id !== userId) return no('这是发给别人的专属红包');
+      if (first.target_user_id !== userId) return no(first.sender_id === userId ? '这是发给别人的专属红包' : '红包不存在');
+    } else if (!this.isMember(first.group_id, userId)) {
+      // also a sender who has left the group: the shares are for its members
+      return no('红包不存在');
     }
     return this.db
       .transaction((): Outcome<TakeResult> => {
