@@ -8,6 +8,7 @@ import { fullUrl } from '../storage/addresses.js';
 // money: the demo wallets' starting balance
 import { creditDemoBalances } from './money/wallet.js';
 import { DEMO_GROUP_NAME, seedDemoGroup } from './group/demo.js';
+import { sendCardSamples } from './cardSamples.js';
 
 export const DEMO_USERS = [
   { mobile: '13800000001', nickname: '小林', bio: '今天也要好好聊天', gender: 1, hometown: '浙江省 杭州市 西湖区' },
@@ -40,6 +41,8 @@ export async function seedDemo(ctx: ServerContext): Promise<number[]> {
       }
     }
   }
+  // sample cards and notices, so a newcomer sees each kind (each account gets them once)
+  sendCardSamples(ctx, base, ids);
   // money: every demo account starts with a balance, once
   creditDemoBalances(ctx, ids);
   console.log(`Demo accounts (password "${ctx.config.demoPassword}"):`);
