@@ -2,7 +2,9 @@
 import { IM_CODES, fail } from './errors.js';
 import type { Friends } from './friends.js';
 import type { Groups } from './groups.js';
-import { CLIENT_TYPES, type Messaging } from './messaging.js';
+import type { Hub } from './hub.js';
+import type { Messaging } from './messaging.js';
+import { CLIENT_TYPES, messagePayload } from './payloads.js';
 import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
 import type { ImStore } from './store.js';
 
@@ -11,23 +13,12 @@ export interface Services {
   messaging: Messaging;
   friends: Friends;
   groups: Groups;
+  hub: Hub;
 }
 
 type Op = (user: string, a: Args) => unknown;
 
 const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
-
-function messagePayload(type: string, p: Args): unknown {
-  if (type === 'TIMTextElem') {
-    const out: Args = { text: str(p, 'text', { max: 12000 }) };
-    if (p.atUserList !== undefined) out.atUserList = idList(p, 'atUserList', 1000);
-    return out;
-  }
-  if (type === 'TIMCustomElem') {
-    return { data: str(p, 'data', { max: 60000 }), description: str(p, 'description', { max: 2000 }), extension: str(p, 'extension', { max: 60000 }) };
-  }
-  return p;
-}
 
 export function buildOps(s: Services): Record<string, Op> {
   const { store, messaging, friends, groups } = s;
@@ -60,8 +51,7 @@ export function buildOps(s: Services): Record<string, Op> {
       const conversationType = id(a, 'conversationType');
       if (conversationType !== 'C2C' && conversationType !== 'GROUP') fail(IM_CODES.BAD_REQUEST, 'conversationType must be C2C or GROUP');
       const payload = messagePayload(type, obj(a.payload, 'payload'));
-      const message = messaging.sendAsUser({ ID, from: u, to: id(a, 'to'), conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
-      return { message };
+      return messaging.sendAsUser({ ID, from: u, to: id(a, 'to'), conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
     },
     revokeMessage: (u, a) => ({ message: messaging.revoke(u, id(a, 'ID')) }),
     deleteMessage: (u, a) => {

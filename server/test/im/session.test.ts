@@ -121,8 +121,14 @@ test('every frame acts as the signed-in user only', async () => {
 test('requests beyond the rate limit are answered "try again later"', async () => {
   const s = await raw();
   await s.ask('login', { userID: '1', userSig: h.ticket('1') });
+  // the bucket holds 300 and refills 100 a second: however fast this machine is, the answers must fit that
+  const t0 = Date.now();
   const answers = await Promise.all(Array.from({ length: 400 }, () => s.ask('ping')));
-  const busy = answers.filter((a) => a.code === 10004);
-  expect(busy.length).toBeGreaterThan(0);
-  expect(answers.filter((a) => a.code === 0).length).toBeGreaterThanOrEqual(300);
+  const refilled = Math.ceil(((Date.now() - t0) / 1000) * 100) + 1;
+  const ok = answers.filter((a) => a.code === 0).length;
+  const busy = answers.filter((a) => a.code === 10004).length;
+  expect(ok + busy).toBe(400);
+  expect(ok).toBeGreaterThanOrEqual(300);
+  expect(ok).toBeLessThanOrEqual(300 + refilled);
+  expect(busy).toBeGreaterThanOrEqual(100 - refilled);
 });

@@ -412,6 +412,8 @@ class EmbeddedImClientImpl implements ImClient {
       else w.reject(imError(f.code, f.message ?? ''));
       return;
     }
+    // an answer may carry this user's own stream entry (a send's copy), applied like a pushed one
+    if (f.code === 0 && f.data?.event && typeof f.data.event.seq === 'number') this.takeEvents([f.data.event as StreamEvent], true);
     const c = this.inflight.get(f.id);
     if (!c) return;
     this.inflight.delete(f.id);
