@@ -2,10 +2,14 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
 const migrationsDir = new URL('./migrations/', import.meta.url).pathname;
+
+/** how often the background connection folds the write-ahead log back into the database file */
+const CHECKPOINT_EVERY_MS = 250;
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -16,7 +20,38 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  if (file !== ':memory:') checkpointInBackground(db, file);
   return db;
+}
+
+/**
+ * Checkpoints (and their disk syncs) leave the request path: the main connection never checkpoints by
+ * itself, a second connection in a worker thread does it every few hundred milliseconds.
+ */
+function checkpointInBackground(db: Db, file: string): void {
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+     const Database = require(workerData.driver);
+     const db = new Database(workerData.file);
+     db.pragma('busy_timeout = 1000');
+     const timer = setInterval(() => {
+       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+     }, workerData.every);
+     parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); db.close(); } catch {} process.exit(0); });`,
+    { eval: true, workerData: { file: path.resolve(file), every: CHECKPOINT_EVERY_MS, driver: requireResolve('better-sqlite3') } },
+  );
+  worker.unref();
+  worker.on('error', () => {});
+  const close = db.close.bind(db);
+  db.close = () => {
+    worker.postMessage('stop');
+    return close();
+  };
+}
+
+function requireResolve(name: string): string {
+  return import.meta.resolve ? new URL(import.meta.resolve(name)).pathname : name;
 }
 
 /** Applies every not yet applied SQL file of migrations/ in name order, each in its own transaction. */
