@@ -33,3 +33,4 @@ async function echoServer() {
 
 const port = process.argv[2] === 'echo' ? await echoServer() : await imServer(process.argv[2]);
 console.log(`port ${port}`);
+process.once('SIGINT', () => process.exit(0));

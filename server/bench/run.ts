@@ -43,7 +43,7 @@ function checkDeadline(what: string): void {
 }
 
 async function child(arg: string): Promise<{ port: number; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', new URL('./imServer.ts', import.meta.url).pathname, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const proc = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', new URL('./imServer.ts', import.meta.url).pathname, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (d) => {
@@ -263,7 +263,7 @@ async function main() {
     }
   } finally {
     for (const s of sockets) s.terminate();
-    for (const p of procs) p.kill();
+    for (const p of procs) p.kill('SIGINT');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -19,6 +19,8 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // the IM tables' indexes are written at random places: keep their pages in memory
+  db.pragma('cache_size = -65536');
   migrate(db);
   if (file !== ':memory:') checkpointInBackground(db, file);
   return db;
@@ -30,6 +32,8 @@ export function openDatabase(file: string): Db {
  */
 function checkpointInBackground(db: Db, file: string): void {
   db.pragma('wal_autocheckpoint = 0');
+  // once checkpointed, a log that grew during a burst is cut back
+  db.pragma('journal_size_limit = 67108864');
   const worker = new Worker(
     `const { workerData, parentPort } = require('node:worker_threads');
      const Database = require(workerData.driver);
@@ -51,7 +55,11 @@ function checkpointInBackground(db: Db, file: string): void {
 }
 
 function requireResolve(name: string): string {
-  return import.meta.resolve ? new URL(import.meta.resolve(name)).pathname : name;
+  try {
+    return new URL(import.meta.resolve(name)).pathname;
+  } catch {
+    return name;
+  }
 }
 
 /** Applies every not yet applied SQL file of migrations/ in name order, each in its own transaction. */

@@ -235,11 +235,11 @@ export class Messaging {
   }
 
   messageList(userID: string, conversationID: string, nextReqMessageID: string, count: number) {
-    let before = Number.MAX_SAFE_INTEGER;
+    let before = { time: Number.MAX_SAFE_INTEGER, seq: 0 };
     if (nextReqMessageID) {
       const entry = this.store.inboxEntry(userID, nextReqMessageID);
       if (!entry || entry.conversation_id !== conversationID) fail(IM_CODES.MESSAGE_NOT_FOUND, 'nextReqMessageID is not a message of this conversation');
-      before = entry.seq;
+      before = entry;
     }
     const rows = this.store.history(userID, conversationID, before, count + 1);
     const isCompleted = rows.length <= count;

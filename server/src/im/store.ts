@@ -67,6 +67,7 @@ export interface ConversationRow {
 export interface InboxRow {
   user_id: string;
   seq: number;
+  time: number;
   conversation_id: string;
   message_id: string;
   kind: 'msg' | 'revoke';
@@ -209,17 +210,17 @@ export class ImStore {
       deleteInboxEntry: p("UPDATE im_inbox SET deleted = 1 WHERE user_id = ? AND message_id = ? AND kind = 'msg'"),
       clearInbox: p("UPDATE im_inbox SET deleted = 1 WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0"),
       history: p<MessageRow>(
-        `SELECT m.* FROM im_inbox i INDEXED BY im_inbox_conversation JOIN im_messages m ON m.id = i.message_id
-         WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND i.seq < ?
-         ORDER BY i.seq DESC LIMIT ?`,
+        `SELECT m.* FROM im_inbox i INDEXED BY im_inbox_conversation_time JOIN im_messages m ON m.id = i.message_id
+         WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND (i.time, i.seq) < (?, ?)
+         ORDER BY i.time DESC, i.seq DESC LIMIT ?`,
       ),
       historyByTime: p<MessageRow>(
-        `SELECT m.* FROM im_inbox i INDEXED BY im_inbox_history_time JOIN im_messages m ON m.id = i.message_id
+        `SELECT m.* FROM im_inbox i INDEXED BY im_inbox_conversation_time JOIN im_messages m ON m.id = i.message_id
          WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND i.time BETWEEN ? AND ?
          ORDER BY i.time DESC, i.seq DESC LIMIT ? OFFSET ?`,
       ),
       latestVisible: p<{ message_id: string }>(
-        "SELECT message_id FROM im_inbox INDEXED BY im_inbox_conversation WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0 ORDER BY seq DESC LIMIT 1",
+        "SELECT message_id FROM im_inbox INDEXED BY im_inbox_conversation_time WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0 ORDER BY time DESC, seq DESC LIMIT 1",
       ),
 
       convsOf: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ?'),
@@ -537,7 +538,7 @@ export class ImStore {
   /** the user's stream after `since`, with each entry's message (absent when it is gone) */
   inboxAfter(userID: string, since: number, limit: number): { entry: InboxRow; message?: MessageRow }[] {
     return this.s.inboxAfter.all(userID, since, limit).map((r) => ({
-      entry: { user_id: r.user_id, seq: r.seq, conversation_id: r.conversation_id, message_id: r.message_id, kind: r.kind, deleted: r.deleted },
+      entry: { user_id: r.user_id, seq: r.seq, time: r.time, conversation_id: r.conversation_id, message_id: r.message_id, kind: r.kind, deleted: r.deleted },
       message: r.m_id
         ? { id: r.m_id, conv_key: r.conv_key, seq: r.m_seq, conv_type: r.conv_type, from_id: r.from_id, to_id: r.to_id, type: r.type, payload: r.payload, nick: r.nick, avatar: r.avatar, name_card: r.name_card, cloud_custom_data: r.cloud_custom_data, time: r.time, revoked: r.revoked }
         : undefined,
@@ -555,9 +556,9 @@ export class ImStore {
   clearForReader(userID: string, conversationID: string): void {
     this.s.clearInbox.run(userID, conversationID);
   }
-  /** up to `count` messages older than inbox position `beforeSeq`, newest first */
-  history(userID: string, conversationID: string, beforeSeq: number, count: number): MessageRow[] {
-    return this.s.history.all(userID, conversationID, beforeSeq, count);
+  /** up to `count` messages before the inbox entry at (`beforeTime`, `beforeSeq`), newest first */
+  history(userID: string, conversationID: string, before: { time: number; seq: number }, count: number): MessageRow[] {
+    return this.s.history.all(userID, conversationID, before.time, before.seq, count);
   }
   /** a page of the messages between two times, newest first */
   historyByTime(userID: string, conversationID: string, from: number, to: number, limit: number, offset: number): MessageRow[] {

@@ -7,7 +7,7 @@ ALTER TABLE im_users ADD COLUMN cancelled INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE im_inbox ADD COLUMN time INTEGER NOT NULL DEFAULT 0;
 UPDATE im_inbox SET time = COALESCE((SELECT m.time FROM im_messages m WHERE m.id = im_inbox.message_id), 0);
 
--- newest first over one conversation of one reader's visible copy
+-- one reader's visible copy of one conversation in time order: newest pages and date ranges both seek here
+-- (a reader's entries gain time as their sequence grows, so this order is the stream's order)
 DROP INDEX im_inbox_conversation;
-CREATE INDEX im_inbox_conversation ON im_inbox (user_id, conversation_id, kind, deleted, seq);
-CREATE INDEX im_inbox_history_time ON im_inbox (user_id, conversation_id, kind, deleted, time, seq);
+CREATE INDEX im_inbox_conversation_time ON im_inbox (user_id, conversation_id, kind, deleted, time, seq);
