@@ -5,6 +5,7 @@ import type { Groups } from './groups.js';
 import type { Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
 import { CLIENT_TYPES, messagePayload } from './payloads.js';
+import { Signalling } from './signalling.js';
 import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
 import type { ImStore } from './store.js';
 
@@ -22,6 +23,7 @@ const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
 
 export function buildOps(s: Services): Record<string, Op> {
   const { store, messaging, friends, groups } = s;
+  const signalling = new Signalling(store, s.hub);
   return {
     // conversations
     getConversationList: (u) => ({ conversationList: messaging.conversationList(u) }),
@@ -112,6 +114,9 @@ export function buildOps(s: Services): Record<string, Op> {
       groups.handleApplication(u, appID, action, str(a, 'handleMessage', { max: 300 }));
       return {};
     },
+
+    // call signalling: online only, never stored
+    sendSignal: (u, a) => signalling.send(u, id(a, 'to'), a.data),
 
     // users
     getUserProfile: (_u, a) => idList(a, 'userIDList').flatMap((x) => store.profile(x) ?? []),

@@ -447,6 +447,10 @@ class EmbeddedImClientImpl implements ImClient {
         return this.emit(EVENT.FRIEND_APPLICATION_LIST_UPDATED, f.data);
       case 'groups':
         return this.emit(EVENT.GROUP_LIST_UPDATED, f.data?.groupList ?? []);
+      case 'profile':
+        return this.takeProfile(f.data?.profile);
+      case 'signal':
+        return this.emit(EVENT.SIGNAL_RECEIVED, { from: String(f.data?.from ?? ''), data: f.data?.data });
       case 'kickedOut': {
         const wasReady = this.ready;
         this.shutdown(imError(CLIENT_CODES.NOT_LOGGED_IN, 'signed in on another device'));
@@ -456,6 +460,15 @@ class EmbeddedImClientImpl implements ImClient {
         return;
       }
     }
+  }
+
+  /** a peer's new nickname or avatar: the conversation with them shows it at once */
+  private takeProfile(p: UserProfile | undefined): void {
+    if (!p?.userID) return;
+    const c = this.book.get(`C2C${p.userID}`);
+    if (!c) return;
+    this.book.put({ ...c, userProfile: { ...c.userProfile, userID: p.userID, nick: p.nick, avatar: p.avatar } });
+    this.announceConversations();
   }
 
   // the stream ---------------------------------------------------------------------------------------
@@ -677,6 +690,12 @@ class EmbeddedImClientImpl implements ImClient {
   }
   getUserProfile(opt: { userIDList: string[] }) {
     return this.call('getUserProfile', { userIDList: (opt.userIDList ?? []).map(String) });
+  }
+
+  // call signalling ----------------------------------------------------------------------------------
+
+  sendSignal(to: string, data: unknown) {
+    return this.call<{ delivered: boolean }>('sendSignal', { to: String(to), data });
   }
 }
 

@@ -66,6 +66,8 @@ export const EVENT = {
   FRIEND_LIST_UPDATED: 'onFriendListUpdated',
   FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
+  /** a call signal from a friend: { from, data }; only while online, never stored */
+  SIGNAL_RECEIVED: 'onSignalReceived',
 } as const;
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT];
@@ -273,7 +275,8 @@ export interface ImError {
  * TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: number; FRIEND_LIST_UPDATED: Friend[];
  * FRIEND_APPLICATION_LIST_UPDATED: { friendApplicationList: FriendApplication[]; unreadCount: number };
  * GROUP_LIST_UPDATED: GroupProfile[]; NET_STATE_CHANGE: { state: "connected" | "connecting" | "disconnected" };
- * KICKED_OUT: { type: "multipleAccount" }; ERROR: { code, message }; SDK_READY, SDK_NOT_READY: no data.
+ * KICKED_OUT: { type: "multipleAccount" | "userSigExpired" }; ERROR: { code, message }; SDK_READY, SDK_NOT_READY: no data;
+ * SIGNAL_RECEIVED: { from: string; data: unknown }.
  */
 export type ImHandler = (event: { name: string; data: any }) => void;
 
@@ -339,4 +342,6 @@ export interface ImClient {
   getUserProfile(opt: { userIDList: string[] }): Promise<ImOk<UserProfile[]>>;
   /** the groups the user is a member of */
   getGroupList?(): Promise<ImOk<{ groupList: GroupProfile[] }>>;
+  /** hands a small JSON value (≤ 16 KiB) to a friend's live sessions only (call signalling); `delivered` tells whether one was online */
+  sendSignal?(to: string, data: unknown): Promise<ImOk<{ delivered: boolean }>>;
 }
