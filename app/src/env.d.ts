@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_OSS_KEY?: string;
   readonly VITE_MAP_BASE?: string;
   readonly VITE_MAP_KEY?: string;
+  readonly VITE_ICE_SERVERS?: string;
+  readonly VITE_CALL_RING_SECONDS?: string;
 }

@@ -56,6 +56,18 @@ function intOr(v: string | undefined, d: number): number {
   return Number.isInteger(n) ? n : d;
 }
 
+/** STUN/TURN servers for calls, as JSON text; none is needed between browsers on one network */
+function iceServers(v: string | undefined): RTCIceServer[] {
+  if (!v) return [];
+  try {
+    const list = JSON.parse(v);
+    return Array.isArray(list) ? list.filter((s) => s && (typeof s.urls === 'string' || Array.isArray(s.urls))) : [];
+  } catch {
+    console.log('VITE_ICE_SERVERS is not JSON; calls use no STUN/TURN server');
+    return [];
+  }
+}
+
 function text(key: string): string {
   const v = storage.get(key);
   if (v === '' || v === null || v === undefined) return '';
@@ -82,6 +94,9 @@ export const configs = {
   map_base: trimSlash(env.VITE_MAP_BASE ?? host + '/maps'),
   // matches the development default of the embedded map stand-in
   map_key: env.VITE_MAP_KEY ?? 'talvenna-dev-map-key',
+  ice_servers: iceServers(env.VITE_ICE_SERVERS),
+  /** how long an unanswered call rings */
+  call_ring_seconds: intOr(env.VITE_CALL_RING_SECONDS, 30),
 
   getToken,
   pushToken,

@@ -5,9 +5,9 @@ import type { Groups } from './groups.js';
 import type { Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
 import { CLIENT_TYPES, messagePayload } from './payloads.js';
-import { Signalling } from './signalling.js';
 import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
 import type { ImStore } from './store.js';
+import { relaySignal } from './signals.js';
 
 export interface Services {
   store: ImStore;
@@ -22,9 +22,11 @@ type Op = (user: string, a: Args) => unknown;
 const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
 
 export function buildOps(s: Services): Record<string, Op> {
-  const { store, messaging, friends, groups } = s;
-  const signalling = new Signalling(store, s.hub);
+  const { store, messaging, friends, groups, hub } = s;
   return {
+    // online-only signalling (calls)
+    sendSignal: (u, a) => relaySignal(store, hub, u, a),
+
     // conversations
     getConversationList: (u) => ({ conversationList: messaging.conversationList(u) }),
     getConversationProfile: (u, a) => ({ conversation: messaging.profile(u, conversationID(a)) }),
@@ -114,9 +116,6 @@ export function buildOps(s: Services): Record<string, Op> {
       groups.handleApplication(u, appID, action, str(a, 'handleMessage', { max: 300 }));
       return {};
     },
-
-    // call signalling: online only, never stored
-    sendSignal: (u, a) => signalling.send(u, id(a, 'to'), a.data),
 
     // users
     getUserProfile: (_u, a) => idList(a, 'userIDList').flatMap((x) => store.profile(x) ?? []),

@@ -450,7 +450,7 @@ class EmbeddedImClientImpl implements ImClient {
       case 'profile':
         return this.takeProfile(f.data?.profile);
       case 'signal':
-        return this.emit(EVENT.SIGNAL_RECEIVED, { from: String(f.data?.from ?? ''), data: f.data?.data });
+        return this.emit(EVENT.SIGNAL_RECEIVED, f.data);
       case 'kickedOut': {
         const wasReady = this.ready;
         this.shutdown(imError(CLIENT_CODES.NOT_LOGGED_IN, 'signed in on another device'));
@@ -691,10 +691,9 @@ class EmbeddedImClientImpl implements ImClient {
   getUserProfile(opt: { userIDList: string[] }) {
     return this.call('getUserProfile', { userIDList: (opt.userIDList ?? []).map(String) });
   }
-
-  // call signalling ----------------------------------------------------------------------------------
-
-  sendSignal(to: string, data: unknown) {
+  // online-only: a signal that cannot go out now is of no use later
+  sendSignal(to: string, data: Record<string, unknown>) {
+    if (!this.live) return Promise.reject(imError(CLIENT_CODES.TRY_LATER, 'not connected'));
     return this.call<{ delivered: boolean }>('sendSignal', { to: String(to), data });
   }
 }

@@ -66,7 +66,7 @@ export const EVENT = {
   FRIEND_LIST_UPDATED: 'onFriendListUpdated',
   FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
-  /** a call signal from a friend: { from, data }; only while online, never stored */
+  /** a friend's online-only signal (call set-up): {from, data} */
   SIGNAL_RECEIVED: 'onSignalReceived',
 } as const;
 
@@ -342,6 +342,6 @@ export interface ImClient {
   getUserProfile(opt: { userIDList: string[] }): Promise<ImOk<UserProfile[]>>;
   /** the groups the user is a member of */
   getGroupList?(): Promise<ImOk<{ groupList: GroupProfile[] }>>;
-  /** hands a small JSON value (≤ 16 KiB) to a friend's live sessions only (call signalling); `delivered` tells whether one was online */
-  sendSignal?(to: string, data: unknown): Promise<ImOk<{ delivered: boolean }>>;
+  /** hands `data` to a friend's live session only: nothing is stored (call set-up) */
+  sendSignal(to: string, data: Record<string, unknown>): Promise<ImOk<{ delivered: boolean }>>;
 }

@@ -12,8 +12,9 @@ export const EXTEND_ENTRIES = {
   文件: { icon: '/static/image/01_14sc.png', name: '文件' },
 } as const satisfies Record<string, ExtendEntry>;
 
+// calls are one-to-one only
 export function C2CExtend(): ExtendEntry[] {
-  return [EXTEND_ENTRIES.相册, EXTEND_ENTRIES.拍摄, EXTEND_ENTRIES.文件].map((e) => ({ ...e }));
+  return [EXTEND_ENTRIES.相册, EXTEND_ENTRIES.拍摄, EXTEND_ENTRIES.语音通话, EXTEND_ENTRIES.视频通话, EXTEND_ENTRIES.文件].map((e) => ({ ...e }));
 }
 
 export function GroupExtend(): ExtendEntry[] {
