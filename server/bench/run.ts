@@ -178,7 +178,7 @@ function historyTimes(dir: string) {
     // other conversations of the same reader, so that the page must be found among them
     for (let k = 0; k < 20; k++) im.makeFriends('h1', `o${k}`);
     const store = new ImStore(db);
-    const hub = new Hub(db, store.journal);
+    const hub = new Hub(db, store.journal, () => {}, () => store.flushDirty());
     const messaging = new Messaging(store, hub);
     db.transaction(() => {
       for (let i = 0; i < size; i++) {

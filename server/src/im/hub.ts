@@ -40,6 +40,8 @@ export class Hub {
     private db: Db,
     private journal: Journal,
     private onDeliveryError: (err: unknown) => void = () => {},
+    /** runs last inside every outermost transaction (the store writes what it held back) */
+    private beforeCommit: () => void = () => {},
   ) {}
 
   /** registers `s` as the user's session; the previous one is kicked out */
@@ -71,8 +73,12 @@ export class Hub {
 
   /** serialised at once: a push that cannot be written fails the transaction it belongs to */
   push(userID: string, push: string, data: unknown): void {
+    if (this.sessions.has(userID)) this.pushText(userID, JSON.stringify({ push, data }));
+  }
+
+  /** a push already serialised */
+  pushText(userID: string, text: string): void {
     if (!this.sessions.has(userID)) return;
-    const text = JSON.stringify({ push, data });
     if (this.pending) this.pending.push([userID, text]);
     else this.deliver(userID, text);
   }
@@ -86,7 +92,11 @@ export class Hub {
     let out: [string, string][];
     let result: T;
     try {
-      result = this.db.transaction(fn)();
+      result = this.db.transaction(() => {
+        const r = fn();
+        this.beforeCommit();
+        return r;
+      })();
       out = this.pending;
     } catch (e) {
       this.journal.rollbackTo(mark);
@@ -139,6 +149,7 @@ export class Hub {
             answers[i] = jobs[i].failed(e);
           }
         }
+        this.beforeCommit();
       })();
       out = this.pending;
     } catch (e) {

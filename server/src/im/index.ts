@@ -28,7 +28,7 @@ const BEAT_SLICES = 16;
 
 export function createImService(ctx: ServerContext, options: ImServiceOptions = {}): ImService {
   const store = new ImStore(ctx.db);
-  const hub = new Hub(ctx.db, store.journal, (err) => ctx.log.error({ err }, 'IM delivery failed'));
+  const hub = new Hub(ctx.db, store.journal, (err) => ctx.log.error({ err }, 'IM delivery failed'), () => store.flushDirty());
   const messaging = new Messaging(store, hub, (err, what) => ctx.log.error({ err }, what));
   const friends = new Friends(store, hub);
   const groups = new Groups(store, hub, messaging);

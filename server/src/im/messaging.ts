@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { IM_CODES, fail } from './errors.js';
 import type { Hub } from './hub.js';
 import { ADMIN_ID, SYSTEM_CONVERSATION, SYSTEM_ID, type ConvType, type ConversationRecord, type GroupProfileRecord, type MessageRecord, type StreamEvent } from './records.js';
-import { c2cKey, conversationIdFor, nowSeconds, type ImStore, type MessageRow } from './store.js';
+import { c2cKey, conversationIdFor, nowSeconds, type ConversationRow, type ImStore, type MessageRow } from './store.js';
 
 export { CLIENT_TYPES } from './payloads.js';
 
@@ -29,6 +29,8 @@ export interface OutgoingMessage {
 interface FanOut {
   payload: unknown;
   group?: GroupProfileRecord;
+  /** the parts every reader's push shares, serialised once */
+  json?: { messages: Map<string, string>; last: string; group: string };
 }
 
 /** where a record that cannot be sent is reported */
@@ -153,15 +155,42 @@ export class Messaging {
     const type = row.conv_type as ConvType;
     const peer = type === 'GROUP' ? row.to_id : type === 'C2C' ? (row.from_id === readerID ? row.to_id : row.from_id) : '';
     const conv = this.store.touchConversation(readerID, conversationID, type, peer, row.id, countUnread ? 1 : 0, seq);
-    if (!ownEvent && !this.hub.session(readerID)) return;
-    const event: StreamEvent = {
-      seq,
-      kind: 'msg',
-      message: this.store.messageRecord(row, readerID, fan.payload),
-      conversation: this.store.conversationRecord(conv, fan),
-    };
-    if (ownEvent) ownEvent(event);
-    else this.hub.push(readerID, 'event', event);
+    if (ownEvent) {
+      ownEvent({ seq, kind: 'msg', message: this.store.messageRecord(row, readerID, fan.payload), conversation: this.store.conversationRecord(conv, fan) });
+    } else if (this.hub.session(readerID)) {
+      this.hub.pushText(readerID, this.eventText(readerID, row, conv, seq, fan));
+    }
+  }
+
+  /** the `event` push of one reader, put together from the parts all readers share */
+  private eventText(readerID: string, row: MessageRow, conv: ConversationRow, seq: number, fan: FanOut): string {
+    const json = (fan.json ??= {
+      messages: new Map(),
+      last: JSON.stringify(this.store.lastMessageRecord(row.id, row)),
+      group: fan.group ? JSON.stringify(fan.group) : '',
+    });
+    const flow = row.from_id === readerID ? 'out' : 'in';
+    const conversationID = conversationIdFor(row, readerID);
+    const key = `${flow}\u0000${conversationID}`;
+    let message = json.messages.get(key);
+    if (message === undefined) {
+      message = JSON.stringify(this.store.messageRecord(row, readerID, fan.payload));
+      json.messages.set(key, message);
+    }
+    let tail: string;
+    if (conv.type === 'C2C') {
+      tail = `,"remark":${JSON.stringify(this.store.remark(readerID, conv.peer_id))},"userProfile":${JSON.stringify(this.store.profileOrBlank(conv.peer_id))}`;
+    } else if (conv.type === 'GROUP' && json.group) {
+      const me = this.store.member(conv.peer_id, readerID);
+      const self = me ? `,"selfInfo":${JSON.stringify({ role: me.role, nameCard: me.name_card, joinTime: Math.floor(me.joined_at / 1000) })}` : '';
+      tail = `,"remark":"","groupProfile":${json.group.slice(0, -1)}${self}}`;
+    } else {
+      return JSON.stringify({ push: 'event', data: { seq, kind: 'msg', message: JSON.parse(message), conversation: this.store.conversationRecord(conv, fan) } });
+    }
+    return (
+      `{"push":"event","data":{"seq":${seq},"kind":"msg","message":${message},"conversation":{"conversationID":${JSON.stringify(conv.conversation_id)},` +
+      `"type":${JSON.stringify(conv.type)},"unreadCount":${conv.unread},"isPinned":${!!conv.pinned},"lastMessage":${json.last},"orderKey":${conv.order_key}${tail}}}}`
+    );
   }
 
   // revocation and deletion ------------------------------------------------------------------------

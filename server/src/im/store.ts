@@ -126,6 +126,7 @@ export class ImStore {
   private groups = new Map<string, GroupRow | null>();
   private groupMembers = new Map<string, Map<string, MemberRow>>();
   private convs = new Map<string, Map<string, ConversationRow>>();
+  private dirtyConvs = new Map<string, ConversationRow>();
   /** parsed payloads of recent messages, shared by the readers of one fan-out and the conversation lists */
   private lastCache = new Map<string, LastMessageRecord>();
 
@@ -573,9 +574,19 @@ export class ImStore {
   private convMap(userID: string): Map<string, ConversationRow> {
     return this.convs.get(userID) ?? this.journal.loaded(this.convs, userID, new Map(this.s.convsOf.all(userID).map((r) => [r.conversation_id, r])));
   }
+  /**
+   * inside a transaction the row is written once, when the transaction ends (a fan-out touches the same
+   * rows again and again); outside one at once
+   */
   private putConversation(row: ConversationRow): void {
-    this.s.putConv.run(row);
     this.journal.set(this.convMap(row.user_id), row.conversation_id, row);
+    if (this.journal.active) this.journal.set(this.dirtyConvs, `${row.user_id}\u0000${row.conversation_id}`, row);
+    else this.s.putConv.run(row);
+  }
+  /** writes the conversation rows changed in the transaction; runs last inside it */
+  flushDirty(): void {
+    for (const row of this.dirtyConvs.values()) this.s.putConv.run(row);
+    this.dirtyConvs.clear();
   }
   conversationRow(userID: string, conversationID: string): ConversationRow | undefined {
     return this.convMap(userID).get(conversationID);

@@ -23,3 +23,21 @@ test('a new nickname and avatar set by the backend reach the open conversation l
   const fresh = (await b.im.getConversationList()).data.conversationList;
   expect(fresh[0].userProfile).toMatchObject({ nick: '新名字', avatar: '/new.png' });
 });
+
+test('a pushed event carries the same conversation and message records as the answers to a fetch', async () => {
+  befriend(h, '1', '2');
+  h.server.ctx.im.createGroup({ groupID: 'g', name: 'G', ownerID: '1', memberIDs: ['2'] });
+  h.server.ctx.im.setRemark('2', '1', '老朋友');
+  const a = await h.client('1');
+  const b = await h.client('2');
+  for (const [to, type] of [['2', 'C2C'], ['g', 'GROUP']] as const) {
+    const m = text(a.im, to, `to ${to}`, type);
+    await a.im.sendMessage(m);
+    const conversationID = type === 'C2C' ? 'C2C1' : 'GROUPg';
+    const [got] = await b.next('onMessageReceived', (d) => d[0].ID === m.ID);
+    const pushed = b.im.getTotalUnreadMessageCount() && (await b.next('onConversationListUpdated', (l) => l.some((c: any) => c.lastMessage?.payload?.text === `to ${to}`)));
+    const fetched = (await b.im.getConversationProfile(conversationID)).data.conversation;
+    expect(pushed.find((c: any) => c.conversationID === conversationID)).toEqual(fetched);
+    expect(got).toEqual((await b.im.getMessageList({ conversationID })).data.messageList.at(-1));
+  }
+});
