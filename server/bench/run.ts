@@ -153,9 +153,23 @@ async function latency(url: string): Promise<number[]> {
   return lat.sort((x, y) => x - y);
 }
 
+/** CPU seconds a process has used so far (Linux), to tell whether the server or the clients were the limit */
+function cpuSeconds(pid: number): number {
+  try {
+    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(f[11]) + Number(f[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+let serverPid = 0;
+
 async function rate(label: string, clients: { pushes: number }[], expected: number, sendAll: () => Promise<unknown>) {
   const base = clients.reduce((s, c) => s + c.pushes, 0);
   const t0 = performance.now();
+  const cpu0 = cpuSeconds(serverPid);
+  const own0 = process.cpuUsage();
   await sendAll();
   for (;;) {
     const got = clients.reduce((s, c) => s + c.pushes, 0) - base;
@@ -163,7 +177,9 @@ async function rate(label: string, clients: { pushes: number }[], expected: numb
     checkDeadline(label);
     await new Promise((r) => setTimeout(r, 1));
   }
-  return expected / ((performance.now() - t0) / 1000);
+  const secs = (performance.now() - t0) / 1000;
+  const own = process.cpuUsage(own0);
+  return { rate: expected / secs, serverBusy: (cpuSeconds(serverPid) - cpu0) / secs, clientsBusy: (own.user + own.system) / 1e6 / secs };
 }
 
 /** server time of history pages, on the store directly */
@@ -227,6 +243,7 @@ async function main() {
     const server = await child(dbFile);
     procs.push(server.proc);
     const url = `ws://127.0.0.1:${server.port}/im`;
+    serverPid = server.proc.pid ?? 0;
 
     const echoTimes = await echoRoundTrips(echo.port, LATENCY_SAMPLES);
     const lat = await latency(url);
@@ -254,8 +271,9 @@ async function main() {
     console.log('IM benchmark (loopback, one run, the server in its own process)');
     console.log(`  raw WebSocket echo round trip (reference): p50 ${f(e50)} ms, p99 ${f(e99)} ms`);
     console.log(`  send-to-receive between two clients, as ratios to the echo: p50 ${f(quantile(lat, 0.5) / e50)}x  p99 ${f(quantile(lat, 0.99) / e99)}x  (targets 2x, 3x; ${LATENCY_SAMPLES} messages)`);
-    console.log(`  one-to-one, ${PAIRS} pairs, ${PAIRS * PAIR_EACH} messages: ${Math.round(pairs)} deliveries/s  (target 25000)`);
-    console.log(`  group of ${GROUP_SIZE}, ${GROUP_SENDERS * GROUP_EACH} messages fanned out: ${Math.round(group)} deliveries/s  (target 50000)`);
+    const busy = (r: { serverBusy: number; clientsBusy: number }) => `server process ${Math.round(r.serverBusy * 100)}% of a core, clients ${Math.round(r.clientsBusy * 100)}%`;
+    console.log(`  one-to-one, ${PAIRS} pairs, ${PAIRS * PAIR_EACH} messages: ${Math.round(pairs.rate)} deliveries/s  (target 25000; ${busy(pairs)})`);
+    console.log(`  group of ${GROUP_SIZE}, ${GROUP_SENDERS * GROUP_EACH} messages fanned out: ${Math.round(group.rate)} deliveries/s  (target 50000; ${busy(group)})`);
     for (const h of history) {
       console.log(
         `  history of ${h.size} messages, server time per page of 20: newest ${f(h.newest)} ms, ${h.size / 2} deep ${f(h.deep)} ms; by date newest ${f(h.byDate)} ms, ${h.size / 2} deep ${f(h.byDateDeep)} ms  (target 1 ms)`,

@@ -30,6 +30,9 @@ export interface Job {
   owner?: Session;
 }
 
+/** how long one group commit may run its requests before the rest wait for the next turn */
+const FLUSH_BUDGET_MS = 4;
+
 export class Hub {
   private sessions = new Map<string, Session>();
   private pending: [string, string][] | null = null;
@@ -133,20 +136,24 @@ export class Hub {
 
   private flush(): void {
     this.flushScheduled = false;
-    const jobs = this.jobs;
+    const queued = this.jobs;
     this.jobs = [];
-    if (!jobs.length) return;
-    const answers: string[] = new Array(jobs.length);
+    if (!queued.length) return;
+    // one turn works for a few milliseconds at most; what is left goes in the next turn's commit
+    const started = performance.now();
+    let ran = 0;
+    const answers: string[] = [];
     let out: [string, string][] = [];
     this.pending = [];
     this.journal.depth++;
     try {
       this.db.transaction(() => {
-        for (let i = 0; i < jobs.length; i++) {
+        while (ran < queued.length && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
+          const job = queued[ran++];
           try {
-            answers[i] = this.savepoint(() => jobs[i].run());
+            answers.push(this.savepoint(() => job.run()));
           } catch (e) {
-            answers[i] = jobs[i].failed(e);
+            answers.push(job.failed(e));
           }
         }
         this.beforeCommit();
@@ -155,10 +162,16 @@ export class Hub {
     } catch (e) {
       // the commit itself failed: nothing of the batch happened
       this.journal.rollbackTo(0);
-      for (let i = 0; i < jobs.length; i++) answers[i] = jobs[i].failed(e);
+      for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
     } finally {
       this.journal.depth--;
       this.pending = null;
+    }
+    const jobs = queued.slice(0, ran);
+    if (ran < queued.length) {
+      this.jobs = queued.slice(ran).concat(this.jobs);
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
     }
     this.journal.commit();
     const corked = new Set<Session>();

@@ -215,10 +215,14 @@ export class ImStore {
          WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND (i.time, i.seq) < (?, ?)
          ORDER BY i.time DESC, i.seq DESC LIMIT ?`,
       ),
+      // the pages skipped are counted in the index alone; only the page's own rows are read
       historyByTime: p<MessageRow>(
-        `SELECT m.* FROM im_inbox i INDEXED BY im_inbox_conversation_time JOIN im_messages m ON m.id = i.message_id
-         WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND i.time BETWEEN ? AND ?
-         ORDER BY i.time DESC, i.seq DESC LIMIT ? OFFSET ?`,
+        `SELECT m.* FROM (
+           SELECT seq, time FROM im_inbox INDEXED BY im_inbox_conversation_time
+           WHERE user_id = @user AND conversation_id = @conv AND kind = 'msg' AND deleted = 0 AND time BETWEEN @from AND @to
+           ORDER BY time DESC, seq DESC LIMIT @limit OFFSET @offset
+         ) p JOIN im_inbox i ON i.user_id = @user AND i.seq = p.seq JOIN im_messages m ON m.id = i.message_id
+         ORDER BY p.time DESC, p.seq DESC`,
       ),
       latestVisible: p<{ message_id: string }>(
         "SELECT message_id FROM im_inbox INDEXED BY im_inbox_conversation_time WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0 ORDER BY time DESC, seq DESC LIMIT 1",
@@ -563,7 +567,7 @@ export class ImStore {
   }
   /** a page of the messages between two times, newest first */
   historyByTime(userID: string, conversationID: string, from: number, to: number, limit: number, offset: number): MessageRow[] {
-    return this.s.historyByTime.all(userID, conversationID, from, to, limit, offset);
+    return this.s.historyByTime.all({ user: userID, conv: conversationID, from, to, limit, offset });
   }
   latestVisible(userID: string, conversationID: string): string | null {
     return this.s.latestVisible.get(userID, conversationID)?.message_id ?? null;
