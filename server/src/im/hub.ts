@@ -38,6 +38,8 @@ export class Hub {
   private pending: [string, string][] | null = null;
   private jobs: Job[] = [];
   private flushScheduled = false;
+  /** made once: better-sqlite3 builds a transaction function's wrappers anew on every `db.transaction` call */
+  private readonly inTransaction: <T>(fn: () => T) => T;
 
   constructor(
     private db: Db,
@@ -45,7 +47,10 @@ export class Hub {
     private onDeliveryError: (err: unknown) => void = () => {},
     /** runs last inside every outermost transaction (the store writes what it held back) */
     private beforeCommit: () => void = () => {},
-  ) {}
+  ) {
+    const run = db.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T) => run(fn) as T;
+  }
 
   /** registers `s` as the user's session; the previous one is kicked out */
   attach(s: Session): void {
@@ -95,11 +100,11 @@ export class Hub {
     let out: [string, string][];
     let result: T;
     try {
-      result = this.db.transaction(() => {
+      result = this.inTransaction(() => {
         const r = fn();
         this.beforeCommit();
         return r;
-      })();
+      });
       out = this.pending;
     } catch (e) {
       this.journal.rollbackTo(mark);
@@ -117,7 +122,7 @@ export class Hub {
     const pushes = this.pending!.length;
     const mark = this.journal.mark();
     try {
-      return this.db.transaction(fn)();
+      return this.inTransaction(fn);
     } catch (e) {
       this.pending!.length = pushes;
       this.journal.rollbackTo(mark);
@@ -147,7 +152,7 @@ export class Hub {
     this.pending = [];
     this.journal.depth++;
     try {
-      this.db.transaction(() => {
+      this.inTransaction(() => {
         while (ran < queued.length && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
           const job = queued[ran++];
           try {
@@ -157,7 +162,7 @@ export class Hub {
           }
         }
         this.beforeCommit();
-      })();
+      });
       out = this.pending;
     } catch (e) {
       // the commit itself failed: nothing of the batch happened
