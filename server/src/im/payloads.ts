@@ -6,6 +6,8 @@ type Shape = (v: unknown, at: string, depth: number) => unknown;
 
 /** merged records may hold merged records, this deep */
 const MAX_RELAY_DEPTH = 3;
+/** nesting allowed in a forwarded message of a type without a shape of its own (tips, notices) */
+const MAX_FORWARDED_DEPTH = 8;
 
 function bad(at: string, what: string): never {
   fail(IM_CODES.BAD_REQUEST, `payload${at} ${what}`);
@@ -92,9 +94,12 @@ const relayItem: Shape = record({
   time: num(0, BIG),
   messageBody: list((v, at, depth) => {
     const body = record({ type: text(40) })(v, at, depth) as { type: string };
+    const payload = (v as Record<string, unknown>).payload ?? {};
     const shape = SHAPES[body.type];
-    if (!shape) bad(`${at}.type`, `${body.type} cannot be forwarded`);
-    return { type: body.type, payload: shape((v as Record<string, unknown>).payload ?? {}, `${at}.payload`, depth) };
+    if (shape) return { type: body.type, payload: shape(payload, `${at}.payload`, depth) };
+    // a forwarded tip or notice keeps its own fields, within the size of the whole and a shallow nesting
+    if (nestingDepth(payload, MAX_FORWARDED_DEPTH) > MAX_FORWARDED_DEPTH) bad(`${at}.payload`, `nests deeper than ${MAX_FORWARDED_DEPTH}`);
+    return { type: body.type, payload };
   }, 5),
 });
 

@@ -39,7 +39,7 @@ describe('message payloads', () => {
     ['TIMLocationElem', { description: 'd', longitude: 500, latitude: 0 }],
     ['TIMTextElem', { text: 'hi', atUserList: [deep] }],
     ['TIMCustomElem', { data: deep }],
-    ['TIMRelayElem', { title: 't', abstractList: [], messageList: [{ nick: 'n', avatar: '', time: 1, messageBody: [{ type: 'TIMGroupTipElem', payload: {} }] }] }],
+    ['TIMRelayElem', { title: 't', abstractList: [], messageList: [{ nick: 'n', avatar: '', time: 1, messageBody: [{ type: 'TIMGroupTipElem', payload: { a: nested(20) } }] }] }],
     ['TIMRelayElem', { title: 't', abstractList: [], messageList: [{ nick: 'n', avatar: '', time: 1, messageBody: [{ type: 'TIMTextElem', payload: { text: deep } }] }] }],
   ])('a %s payload of the wrong shape is refused before it is stored (%#)', async (type, payload) => {
     befriend(h, '1', '2');
