@@ -42,7 +42,7 @@ export class Hub {
   private readonly inTransaction: <T>(fn: () => T) => T;
 
   constructor(
-    private db: Db,
+    db: Db,
     private journal: Journal,
     private onDeliveryError: (err: unknown) => void = () => {},
     /** runs last inside every outermost transaction (the store writes what it held back) */
