@@ -115,6 +115,7 @@ const BLANK_LAST: LastMessageRecord = { lastTime: 0, lastSequence: 0, fromAccoun
  * The IM tables with the state every send needs (profiles, sequence counters, friend sets, remarks,
  * groups and members, conversation rows) held in memory; SQLite stays the record and is written only
  * where a row changes. Cached maps change through the journal so that a rollback undoes them too.
+ * Every write of the IM tables goes through this class: memory follows only the writes made here.
  */
 export class ImStore {
   private s;
