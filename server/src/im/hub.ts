@@ -31,7 +31,7 @@ export interface Job {
 }
 
 /** how long one group commit may run its requests before the rest wait for the next turn */
-const FLUSH_BUDGET_MS = 16;
+const FLUSH_BUDGET_MS = 32;
 
 export class Hub {
   private sessions = new Map<string, Session>();
