@@ -46,9 +46,16 @@ function checkpointInBackground(db: Db, file: string): void {
     { eval: true, workerData: { file: path.resolve(file), every: CHECKPOINT_EVERY_MS, driver: requireResolve('better-sqlite3') } },
   );
   worker.unref();
-  worker.on('error', () => {});
+  let stopping = false;
+  // without its checkpointer the log would only grow: the main connection checkpoints by itself again
+  const fallBack = () => {
+    if (!stopping && db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', fallBack);
+  worker.on('exit', fallBack);
   const close = db.close.bind(db);
   db.close = () => {
+    stopping = true;
     worker.postMessage('stop');
     return close();
   };
