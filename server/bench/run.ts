@@ -4,6 +4,7 @@
 //  - one-to-one deliveries per second with 500 pairs, and deliveries per second into a group of 1,000;
 //  - the server time of the newest history page at 10,000 and 100,000 messages, and deep in the history.
 // Throughput clients are bare sockets that pipeline their sends, so that the clients are not what is measured.
+// BENCH_PROF={folder} writes CPU profiles of the server processes there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
