@@ -99,10 +99,12 @@ export class Messaging {
       const readers = isGroup ? this.store.memberIDs(m.to) : m.from === m.to ? [m.from] : [m.from, m.to];
       const counts = m.type !== 'TIMGroupTipElem';
       const fan = this.fanOut(row, JSON.parse(payload));
+      const entries: Parameters<ImStore['writeInbox']>[0] = [];
       for (const r of readers) {
         if (r === ADMIN_ID || r === SYSTEM_ID) continue;
-        this.deliver(r, row, counts && r !== m.from, fan, r === m.from ? ownEvent : undefined);
+        entries.push(this.deliver(r, row, counts && r !== m.from, fan, r === m.from ? ownEvent : undefined));
       }
+      this.store.writeInbox(entries);
       return row;
     });
   }
@@ -138,7 +140,7 @@ export class Messaging {
         cloud_custom_data: '',
         time: nowSeconds(),
       });
-      this.deliver(userID, row, false, this.fanOut(row, payload));
+      this.store.writeInbox([this.deliver(userID, row, false, this.fanOut(row, payload))]);
     });
   }
 
@@ -149,9 +151,11 @@ export class Messaging {
     return { payload, group: g ? this.store.groupProfile(g) : undefined };
   }
 
-  private deliver(readerID: string, row: MessageRow, countUnread: boolean, fan: FanOut, ownEvent?: (e: StreamEvent) => void): void {
+  /** the reader's stream entry and conversation; answers the entry's row, which the caller writes */
+  private deliver(readerID: string, row: MessageRow, countUnread: boolean, fan: FanOut, ownEvent?: (e: StreamEvent) => void) {
     const conversationID = conversationIdFor(row, readerID);
-    const seq = this.store.appendInbox(readerID, conversationID, row.id, 'msg', row.time);
+    const seq = this.store.reserveInbox(readerID);
+    const entry: Parameters<ImStore['writeInbox']>[0][number] = [readerID, seq, conversationID, row.id, 'msg', row.time];
     const type = row.conv_type as ConvType;
     const peer = type === 'GROUP' ? row.to_id : type === 'C2C' ? (row.from_id === readerID ? row.to_id : row.from_id) : '';
     const conv = this.store.touchConversation(readerID, conversationID, type, peer, row.id, countUnread ? 1 : 0, seq);
@@ -160,6 +164,7 @@ export class Messaging {
     } else if (this.hub.session(readerID)) {
       this.hub.pushText(readerID, this.eventText(readerID, row, conv, seq, fan));
     }
+    return entry;
   }
 
   /** the `event` push of one reader, put together from the parts all readers share */

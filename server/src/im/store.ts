@@ -109,6 +109,10 @@ interface UserState {
   cancelled: boolean;
 }
 
+/** stream entries and conversation rows written by one statement */
+const INBOX_CHUNK = 50;
+const CONV_CHUNK = 50;
+
 const BLANK_LAST: LastMessageRecord = { lastTime: 0, lastSequence: 0, fromAccount: '', type: '', payload: null, messageForShow: '', isRevoked: false, nick: '', nameCard: '' };
 
 /**
@@ -200,6 +204,9 @@ export class ImStore {
       revoke: p('UPDATE im_messages SET revoked = 1 WHERE id = ?'),
 
       insertInbox: p('INSERT INTO im_inbox (user_id, seq, conversation_id, message_id, kind, time) VALUES (?, ?, ?, ?, ?, ?)'),
+      insertInboxChunk: p(
+        `INSERT INTO im_inbox (user_id, seq, conversation_id, message_id, kind, time) VALUES ${Array(INBOX_CHUNK).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ),
       inboxAfter: p<InboxRow & { m_id: string | null } & Omit<MessageRow, 'seq'> & { m_seq: number }>(
         `SELECT i.user_id, i.seq, i.conversation_id, i.message_id, i.kind, i.deleted, m.id AS m_id, m.conv_key, m.seq AS m_seq, m.conv_type,
                 m.from_id, m.to_id, m.type, m.payload, m.nick, m.avatar, m.name_card, m.cloud_custom_data, m.time, m.revoked
@@ -230,6 +237,12 @@ export class ImStore {
       ),
 
       convsOf: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ?'),
+      putConvChunk: p(
+        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, pinned, visible, last_message_id, order_key)
+         VALUES ${Array(CONV_CHUNK).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = excluded.unread, pinned = excluded.pinned, visible = excluded.visible,
+         last_message_id = excluded.last_message_id, order_key = excluded.order_key`,
+      ),
       putConv: p(
         `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, pinned, visible, last_message_id, order_key)
          VALUES (@user_id, @conversation_id, @type, @peer_id, @unread, @pinned, @visible, @last_message_id, @order_key)
@@ -541,6 +554,17 @@ export class ImStore {
     this.s.insertInbox.run(userID, seq, conversationID, messageID, kind, time);
     return seq;
   }
+  /** numbers the entry in the user's stream now; the row is written by `writeInbox` */
+  reserveInbox(userID: string): number {
+    return this.nextSeq(userID);
+  }
+  /** writes stream entries of one message, many rows per statement */
+  writeInbox(rows: [userID: string, seq: number, conversationID: string, messageID: string, kind: 'msg' | 'revoke', time: number][]): void {
+    let i = 0;
+    for (; i + INBOX_CHUNK <= rows.length; i += INBOX_CHUNK) this.s.insertInboxChunk.run(rows.slice(i, i + INBOX_CHUNK).flat());
+    for (; i < rows.length; i++) this.s.insertInbox.run(...rows[i]);
+  }
+
   /** the user's stream after `since`, with each entry's message (absent when it is gone) */
   inboxAfter(userID: string, since: number, limit: number): { entry: InboxRow; message?: MessageRow }[] {
     return this.s.inboxAfter.all(userID, since, limit).map((r) => ({
@@ -590,8 +614,12 @@ export class ImStore {
   }
   /** writes the conversation rows changed in the transaction; runs last inside it */
   flushDirty(): void {
-    for (const row of this.dirtyConvs.values()) this.s.putConv.run(row);
+    const rows = [...this.dirtyConvs.values()];
     this.dirtyConvs.clear();
+    let i = 0;
+    const cols = (r: ConversationRow) => [r.user_id, r.conversation_id, r.type, r.peer_id, r.unread, r.pinned, r.visible, r.last_message_id, r.order_key];
+    for (; i + CONV_CHUNK <= rows.length; i += CONV_CHUNK) this.s.putConvChunk.run(rows.slice(i, i + CONV_CHUNK).flatMap(cols));
+    for (; i < rows.length; i++) this.s.putConv.run(rows[i]);
   }
   conversationRow(userID: string, conversationID: string): ConversationRow | undefined {
     return this.convMap(userID).get(conversationID);

@@ -2,6 +2,7 @@
 import { expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/connection.js';
 import { Hub } from '../../src/im/hub.js';
+import { Messaging } from '../../src/im/messaging.js';
 import { ImStore } from '../../src/im/store.js';
 
 function setup() {
@@ -63,4 +64,22 @@ test('in one group commit a refused request undoes only itself', async () => {
   }
   // the stream counter went on from the refused request's number as if it never was
   expect(store.headSeq('a')).toBe(1);
+});
+
+test('a fan-out larger than one statement’s rows is written whole', () => {
+  const { db, store, hub } = setup();
+  const messaging = new Messaging(store, hub);
+  const ids = Array.from({ length: 123 }, (_, i) => `u${i}`);
+  for (const u of ids) store.upsertProfile({ userID: u, nick: u, avatar: '' });
+  hub.tx(() => {
+    store.insertGroup({ group_id: 'g', name: 'g', avatar: '', type: 'Public', owner_id: 'u0', notification: '', introduction: '', join_option: 'FreeAccess', invite_option: 'FreeAccess', created_at: 0 });
+    for (const u of ids) store.addMember('g', u, 'Member');
+  });
+  const row = messaging.post({ from: 'u0', to: 'g', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'all of you' } });
+  const disk = fromDisk(db);
+  for (const u of ids) {
+    expect(disk.conversationRow(u, 'GROUPg')).toMatchObject({ last_message_id: row.id, unread: u === 'u0' ? 0 : 1, visible: 1 });
+    expect(disk.headSeq(u)).toBe(1);
+    expect(disk.history(u, 'GROUPg', { time: Number.MAX_SAFE_INTEGER, seq: 0 }, 5).map((m) => m.id)).toEqual([row.id]);
+  }
 });
