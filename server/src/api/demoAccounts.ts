@@ -5,6 +5,8 @@ import { hashPassword } from './accounts/passwords.js';
 import { Users } from './accounts/users.js';
 import { syncImProfile } from './friendship.js';
 import { fullUrl } from '../storage/addresses.js';
+// money: the demo wallets' starting balance
+import { creditDemoBalances } from './money/wallet.js';
 import { DEMO_GROUP_NAME, seedDemoGroup } from './group/demo.js';
 import { sendCardSamples } from './cardSamples.js';
 
@@ -41,6 +43,8 @@ export async function seedDemo(ctx: ServerContext): Promise<number[]> {
   }
   // sample cards and notices, so a newcomer sees each kind (each account gets them once)
   sendCardSamples(ctx, base, ids);
+  // money: every demo account starts with a balance, once
+  creditDemoBalances(ctx, ids);
   console.log(`Demo accounts (password "${ctx.config.demoPassword}"):`);
   DEMO_USERS.forEach((d, i) => console.log(`  ${d.mobile}  ${d.nickname}  (ID ${ids[i]})`));
   // demo group
