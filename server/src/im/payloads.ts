@@ -23,6 +23,14 @@ const text =
     return s;
   };
 
+/** a code the hosted service's SDKs send as a number or as text (picture and video formats): kept as sent */
+const code: Shape = (v, at) => {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.length <= 32) return v;
+  bad(at, 'must be a number or a short text');
+};
+
 const num =
   (min: number, max: number, optional = false): Shape =>
   (v, at) => {
@@ -62,7 +70,7 @@ const SHAPES: Record<string, Shape> = {
   TIMCustomElem: record({ data: text(60000), description: text(2000), extension: text(60000) }),
   TIMImageElem: record({
     uuid: text(ID_MAX, true),
-    imageFormat: text(32, true),
+    imageFormat: code,
     imageInfoArray: list(record({ type: num(0, 10), url: text(URL_MAX), width: num(0, 1e6), height: num(0, 1e6), size: num(0, BIG, true) }), 3),
   }),
   TIMSoundElem: record({ uuid: text(ID_MAX, true), url: text(URL_MAX), second: num(0, 1e6), size: num(0, BIG, true) }),
@@ -71,7 +79,7 @@ const SHAPES: Record<string, Shape> = {
     videoUrl: text(URL_MAX),
     videoSecond: num(0, 1e7),
     videoSize: num(0, BIG, true),
-    videoFormat: text(32, true),
+    videoFormat: code,
     thumbUrl: text(URL_MAX),
     thumbWidth: num(0, 1e6, true),
     thumbHeight: num(0, 1e6, true),

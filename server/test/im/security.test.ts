@@ -66,7 +66,7 @@ describe('message payloads', () => {
     const a = await h.client('1');
     const b = await h.client('2');
     const kinds: [string, Record<string, unknown>][] = [
-      ['TIMImageElem', { imageInfoArray: [{ type: 1, url: '/p.png', width: 120, height: 120 }] }],
+      ['TIMImageElem', { imageFormat: 1, imageInfoArray: [{ type: 1, url: '/p.png', width: 120, height: 120 }] }],
       ['TIMVideoFileElem', { videoUrl: '/v.mp4', videoSecond: 3, thumbUrl: '' }],
       ['TIMSoundElem', { url: '/s.wav', second: 7 }],
       ['TIMFileElem', { fileName: '季度报告.pdf', fileUrl: '/r.pdf', fileSize: 1024 }],
