@@ -17,6 +17,7 @@ import { registerUser } from './user.js';
 import { registerUserExt } from './user_ext.js';
 import { registerFriend } from './friend.js';
 import { registerHistory } from './history.js';
+import { registerGroup } from './group/index.js';
 
 export async function registerApi(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = makeApi(ctx, new SmsCodes(ctx.db), createSmsSender(ctx.config, ctx.log));
@@ -34,6 +35,7 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
     registerSundry(app, api);
     registerFriend(app, api);
     registerHistory(app, api);
+    registerGroup(app, api);
   });
   await seedDemoOnFirstStart(ctx);
 }

@@ -1,14 +1,15 @@
 // The admin interface on the same store as the WebSocket service; its changes reach connected clients
 // through the same pushes.
-import type { ImAdmin, ImAdminMessage } from './admin.js';
+import type { ImAdmin, ImAdminMessage, ImMemberRole } from './admin.js';
 import { IM_CODES, fail } from './errors.js';
 import type { Friends } from './friends.js';
 import type { Groups } from './groups.js';
+import type { Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
 import { ADMIN_ID } from './records.js';
 import type { ImStore } from './store.js';
 
-export function createAdmin(store: ImStore, messaging: Messaging, friends: Friends, groups: Groups): ImAdmin {
+export function createAdmin(store: ImStore, messaging: Messaging, friends: Friends, groups: Groups, hub: Hub): ImAdmin {
   const conversationOf = (conversationID: string) => {
     const m = /^(C2C|GROUP)(.+)$/.exec(conversationID);
     if (!m && conversationID !== '@TIM#SYSTEM') fail(IM_CODES.BAD_REQUEST, `not a conversation ID: ${conversationID}`);
@@ -31,8 +32,8 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
     },
     createGroup: (spec) => groups.create(spec),
     dismissGroup: (groupID, operatorID) => groups.dismiss(groupID, operatorID),
-    updateGroup: (groupID, patch) => {
-      groups.update(groupID, patch);
+    updateGroup: (groupID, patch, operatorID) => {
+      groups.update(groupID, patch, operatorID);
     },
     addMembers: (groupID, userIDs, operatorID) => {
       groups.addDirectly(groupID, userIDs, operatorID);
@@ -40,6 +41,32 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
     removeMembers: (groupID, userIDs, operatorID) => groups.remove(groupID, userIDs, operatorID),
     setMemberRole: (groupID, userID, role) => groups.setRole(groupID, userID, role),
     isMember: (groupID, userID) => !!store.member(groupID, userID),
+    getGroup(groupID) {
+      const g = store.group(groupID);
+      if (!g) return undefined;
+      return {
+        groupID: g.group_id,
+        name: g.name,
+        avatar: g.avatar,
+        type: g.type,
+        ownerID: g.owner_id,
+        joinOption: g.join_option,
+        inviteOption: g.invite_option,
+        notification: g.notification,
+        introduction: g.introduction,
+      };
+    },
+    groupMembers(groupID) {
+      if (!store.group(groupID)) return undefined;
+      return store.members(groupID).map((m) => ({ userID: m.user_id, role: m.role as ImMemberRole }));
+    },
+    transaction: (fn) => hub.tx(fn),
+    groupIDsOf: (userID) => store.groupsOf(userID).map((g) => g.groupID),
+    requestJoin(groupID, userID, applyMessage) {
+      const status = groups.join(userID, groupID, applyMessage).status;
+      if (status !== 'JoinedSuccess' && status !== 'WaitAdminApproval' && status !== 'AlreadyInGroup') fail(IM_CODES.BAD_REQUEST, `unexpected join status ${status}`);
+      return status;
+    },
     sendMessage(msg: ImAdminMessage) {
       if (msg.type !== 'TIMTextElem' && msg.type !== 'TIMCustomElem') fail(IM_CODES.BAD_REQUEST, `cannot send ${msg.type}`);
       if (msg.conversationType === 'GROUP' && !store.group(msg.to)) fail(IM_CODES.GROUP_NOT_FOUND, `group ${msg.to} does not exist`);

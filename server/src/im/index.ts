@@ -35,7 +35,7 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
   let beat: NodeJS.Timeout | undefined;
 
   return {
-    admin: createAdmin(store, messaging, friends, groups),
+    admin: createAdmin(store, messaging, friends, groups, hub),
     async register(app) {
       app.get('/im', { websocket: true }, (socket) => {
         const c = handleConnection(socket, { secret: ctx.config.imSecret, hub, store, messaging, ops, limits, log: ctx.log });
