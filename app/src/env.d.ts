@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_OSS_ID?: string;
   readonly VITE_OSS_KEY?: string;
   readonly VITE_MAP_BASE?: string;
+  /** "0" hides the red-envelope and transfer entries of the chat extension panel */
+  readonly VITE_MONEY_ENTRIES?: string;
   readonly VITE_MAP_KEY?: string;
   readonly VITE_ICE_SERVERS?: string;
   readonly VITE_CALL_RING_SECONDS?: string;

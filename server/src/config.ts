@@ -34,6 +34,23 @@ export interface ServerConfig {
   appLatestVersion: number;
   /** ffmpeg used for video snapshots; when it cannot be run a placeholder picture is served */
   ffmpegPath: string;
+  // money
+  /** "outbox" (development: a top-up is credited at once and marked as simulated) or "provider" (refuses until a provider is wired in) */
+  payMode: 'outbox' | 'provider';
+  /** most money in one red envelope, in fen */
+  moneyPacketMaxFen: number;
+  /** most shares of one lucky envelope */
+  moneyPacketMaxNum: number;
+  /** most money in one transfer, in fen */
+  moneyTransferMaxFen: number;
+  /** most money in one top-up, in fen */
+  moneyTopupMaxFen: number;
+  /** how long an envelope or transfer waits before what is left goes back to the sender, in milliseconds */
+  moneyHoldMs: number;
+  /** how often the expiry sweep runs, in milliseconds */
+  moneySweepMs: number;
+  /** balance the demo accounts start with, in fen */
+  demoBalanceFen: number;
 }
 
 /** the secrets' development defaults: known to everyone who has read this file */
@@ -80,6 +97,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     isExamine: int(env.IS_EXAMINE, 0),
     appLatestVersion: int(env.APP_LATEST_VERSION, 0),
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    // money
+    payMode: env.PAY_MODE === 'provider' || (production && env.PAY_MODE !== 'outbox') ? 'provider' : 'outbox',
+    moneyPacketMaxFen: int(env.MONEY_PACKET_MAX, 200) * 100,
+    moneyPacketMaxNum: int(env.MONEY_PACKET_MAX_NUM, 100),
+    moneyTransferMaxFen: int(env.MONEY_TRANSFER_MAX, 50000) * 100,
+    moneyTopupMaxFen: int(env.MONEY_TOPUP_MAX, 5000) * 100,
+    moneyHoldMs: int(env.MONEY_HOLD_HOURS, 24) * 3600 * 1000,
+    moneySweepMs: int(env.MONEY_SWEEP_SECONDS, 60) * 1000,
+    demoBalanceFen: int(env.DEMO_BALANCE, 1000) * 100,
   };
   return { ...base, ...overrides };
 }

@@ -19,6 +19,7 @@ import { registerFriend } from './friend.js';
 import { registerHistory } from './history.js';
 import { registerActivities } from './activities/index.js';
 import { registerGroup } from './group/index.js';
+import { registerMoney } from './money/index.js';
 
 export async function registerApi(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = makeApi(ctx, new SmsCodes(ctx.db), createSmsSender(ctx.config, ctx.log));
@@ -38,6 +39,7 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
     registerHistory(app, api);
     registerActivities(app, api);
     registerGroup(app, api);
+    registerMoney(app, api);
   });
   await seedDemoOnFirstStart(ctx);
 }

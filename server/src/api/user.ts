@@ -4,6 +4,7 @@ import { DEFAULT_AVATAR, fullUrl, storedPath } from '../storage/addresses.js';
 import { burnPasswordCheck, checkPassword, hashPassword } from './accounts/passwords.js';
 import { ownRecord, type ProfilePatch } from './accounts/users.js';
 import { syncImProfile } from './friendship.js';
+import { walletMoney } from './money/wallet.js';
 import { digits, isAddress, mobile, text } from './input.js';
 import { newPassword } from './password.js';
 import { fail, ok, refuse } from './reply.js';
@@ -92,7 +93,7 @@ export function registerUser(app: FastifyInstance, api: Api): void {
     return ok(null, '注销成功');
   });
 
-  signedInEndpoint(app, api, '/api/user/getUserInfo', ({ user, base }) => ok(ownRecord(user, base), '获取成功'));
+  signedInEndpoint(app, api, '/api/user/getUserInfo', ({ user, base }) => ok({ ...ownRecord(user, base), money: walletMoney(ctx, user.id) }, '获取成功'));
 
   signedInEndpoint(app, api, '/api/user/profile', ({ user, body, base }) => {
     const patch: ProfilePatch = {
