@@ -1,10 +1,12 @@
-// /api/v2/lot/* (draw lots) and /api/feeds/index/* (roll calls of a group's activity).
+// /api/v2/lot/* (draw lots), /api/feeds/index/* (roll calls of a group's activity) and /api/feeds/gift/* (gifts).
 import type { FastifyInstance } from 'fastify';
 import { GroupStore } from '../group/store.js';
 import { ownPicture } from '../group/input.js';
 import { int, requiredInt, requiredText, text, type Body } from '../input.js';
 import { ok, refuse } from '../reply.js';
 import { signedInEndpoint, type Api } from '../router.js';
+import { GiftService } from './gifts.js';
+import { GiftStore } from './giftStore.js';
 import { LotService } from './lots.js';
 import { SignService, type SignKind } from './signs.js';
 import { ActivityStore } from './store.js';
@@ -22,6 +24,17 @@ export function registerActivities(app: FastifyInstance, api: Api): void {
   const groups = new GroupStore(api.ctx.db);
   const lots = new LotService(store, groups, api.ctx.im, api.now);
   const signs = new SignService(store, groups, api.ctx.im, api.now);
+  const gifts = new GiftService(api.ctx.db, new GiftStore(api.ctx.db), groups, api.ctx.im, api.now);
+
+  signedInEndpoint(app, api, '/api/feeds/gift/getList', ({ base }) => ok(gifts.list(base), '获取成功'));
+
+  signedInEndpoint(app, api, '/api/feeds/gift/groupGive', ({ user, body, base }) => {
+    const num = int(body, 'num', '数量', { min: 1 }) ?? 1;
+    if (num !== 1) refuse('每次只能赠送1个礼物');
+    const key = text(body, 'request_key', '请求', { max: 64 });
+    gifts.give(user, { giftId: requiredInt(body, 'id', '礼物', { min: 1 }), groupId: requiredInt(body, 'group_id', '群聊', { min: 1 }), num, requestKey: key || null }, base);
+    return ok(null, '赠送成功');
+  });
 
   signedInEndpoint(app, api, '/api/v2/lot/createLot', ({ user, body }) => {
     const grouped = body.group_unit !== undefined && body.group_unit !== null && body.group_unit !== '';

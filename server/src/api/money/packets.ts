@@ -45,7 +45,7 @@ export interface ShareRow {
 export class Packets {
   private sql: Statements;
 
-  constructor(private db: Db) {
+  constructor(db: Db) {
     this.sql = statementsOf(db);
   }
 
