@@ -64,7 +64,7 @@ const declared: RouteDecl[] = [
   { path: 'pages/chat/DrawLotsDetailPage', title: '参与抓阄', background: '#f5f5f5' },
   // pages opened by cards and notices
   { path: 'pages/mine/RechargePage', title: '充值', background: '#f3f3f3' },
-  { path: 'pages/mine/SYBatchNoticePage', title: '通知' },
+  { path: 'pages/mine/SYBatchNoticePage', title: '通知', cannotStandAlone: true },
   // a page only the tests open
   { path: 'pages/dev/TestPage', title: '测试页' },
 ];

@@ -8,6 +8,7 @@ import { fullUrl } from '../storage/addresses.js';
 import { DEMO_GROUP_NAME, seedDemoGroup } from './group/demo.js';
 // money: the demo wallets' starting balance
 import { creditDemoBalances } from './money/wallet.js';
+import { sendCardSamples } from './cardSamples.js';
 
 export const DEMO_USERS = [
   { mobile: '13800000001', nickname: '小林', bio: '今天也要好好聊天', gender: 1, hometown: '浙江省 杭州市 西湖区' },
@@ -42,6 +43,8 @@ export async function seedDemo(ctx: ServerContext): Promise<number[]> {
   }
   // money: every demo account starts with a balance, once
   creditDemoBalances(ctx, ids);
+  // sample cards and notices, so a newcomer sees each kind (each account gets them once)
+  sendCardSamples(ctx, base, ids);
   console.log(`Demo accounts (password "${ctx.config.demoPassword}"):`);
   DEMO_USERS.forEach((d, i) => console.log(`  ${d.mobile}  ${d.nickname}  (ID ${ids[i]})`));
   // demo group

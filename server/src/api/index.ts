@@ -27,7 +27,7 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
   await root.register(async (app) => {
     installErrorHandler(app);
     installJsonParser(app);
-    await registerMultipart(app);
+    await registerMultipart(app, ctx.config.uploadMaxBytes);
     registerSms(app, api);
     registerUser(app, api);
     registerUserExt(app, api);

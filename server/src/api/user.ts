@@ -6,6 +6,7 @@ import { ownRecord, type ProfilePatch } from './accounts/users.js';
 import { syncImProfile } from './friendship.js';
 import { walletMoney } from './money/wallet.js';
 import { digits, isAddress, mobile, text } from './input.js';
+import { LoginThrottle } from './loginThrottle.js';
 import { newPassword } from './password.js';
 import { fail, ok, refuse } from './reply.js';
 import { publicEndpoint, signedInEndpoint, type Api } from './router.js';
@@ -43,18 +44,35 @@ export function registerUser(app: FastifyInstance, api: Api): void {
     return ok({ ...record, token: result.token }, '注册成功');
   });
 
-  publicEndpoint(app, api, '/api/user/login', async ({ body, base }) => {
+  const { loginMaxFailures, loginCooldownSeconds } = ctx.config;
+  const throttle = new LoginThrottle({
+    maxFailures: loginMaxFailures,
+    // one address may be a whole office behind one gateway
+    maxAddressFailures: loginMaxFailures * 4,
+    windowMs: loginCooldownSeconds * 1000,
+    cooldownMs: loginCooldownSeconds * 1000,
+  });
+
+  publicEndpoint(app, api, '/api/user/login', async ({ body, base, req }) => {
     const account = digits(body, 'account', '手机号') as string;
     const password = body.password;
     if (password === undefined || password === null || password === '') refuse('请填写密码');
-    if (typeof password !== 'string' || password.length > 64) refuse('账号或密码错误');
+    const keys = LoginThrottle.keys(account, req.ip);
+    // while cooling down no password is even checked, so guessing gains nothing
+    if (throttle.blocked(keys, api.now())) return fail('尝试次数过多，请稍后再试');
+    const wrong = () => {
+      throttle.failed(keys, api.now());
+      return fail('账号或密码错误');
+    };
+    if (typeof password !== 'string' || password.length > 64) return wrong();
     const cid = text(body, 'cid', '推送标识', { max: 128 }) ?? '';
     const user = users.byMobile(account);
     if (!user) {
       await burnPasswordCheck(password);
-      return fail('账号或密码错误');
+      return wrong();
     }
-    if (!(await checkPassword(password, user.password_hash))) return fail('账号或密码错误');
+    if (!(await checkPassword(password, user.password_hash))) return wrong();
+    throttle.succeeded(keys);
     const now = api.now();
     if (cid) users.setCid(user.id, cid, now);
     const token = sessions.open(user.id, now);

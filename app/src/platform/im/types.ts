@@ -66,6 +66,8 @@ export const EVENT = {
   FRIEND_LIST_UPDATED: 'onFriendListUpdated',
   FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
+  /** an own message whose send outlived its deadline: once as "unSend", again as "success" or "fail" */
+  MESSAGE_SEND_STATUS: 'onMessageSendStatus',
   /** a friend's online-only signal (call set-up): {from, data} */
   SIGNAL_RECEIVED: 'onSignalReceived',
 } as const;
