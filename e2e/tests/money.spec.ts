@@ -66,9 +66,11 @@ test('a top-up, a lucky envelope taken live by two members, and a confirmed tran
   await pa.goBack();
   await expect(visiblePage(pa).getByTestId('mine-money')).toHaveText('￥100.00');
 
-  // a group of the three, made through the IM service's admin interface
-  const groupId = `money${Date.now() % 1e8}`;
-  server.ctx.im.createGroup({ groupID: groupId, name: '发财群', ownerID: String(a.id), memberIDs: [a, b, c].map((u) => String(u.id)) });
+  // a group of the three, made by A through the group backend
+  server.ctx.im.makeFriends(String(a.id), String(c.id));
+  const made = await server.api('/api/chat/group/createGroup', { name: '发财群', introduction: '', user_ids: `${b.id},${c.id}` }, a.token);
+  expect(made, made.msg).toMatchObject({ code: 1 });
+  const groupId = String(made.data);
   for (const p of [pa, pb, pc]) await openGroup(p, server, groupId, '发财群');
 
   // A sends a lucky envelope of three shares
