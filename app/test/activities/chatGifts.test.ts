@@ -80,7 +80,7 @@ describe('gifts in the group chat', () => {
     expect(icon.exists()).toBe(true);
     await icon.trigger('click');
     await flushPromises();
-    expect(post).toHaveBeenCalledWith('/api/feeds/gift/getList', {}, '加载中');
+    expect(post).toHaveBeenCalledWith('/api/feeds/gift/getList', {});
     expect(document.querySelectorAll('[data-testid="gift-item"]')).toHaveLength(1);
   });
 
