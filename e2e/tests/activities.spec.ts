@@ -22,6 +22,23 @@ async function panelEntry(page: Page, name: string): Promise<void> {
 
 const balance = (server: E2eServer, id: number) => new Ledger(server.ctx.db).balance(id);
 
+/** records every gift animation the page shows, so that a check does not race the overlay's 1500 ms */
+async function recordGiftPlays(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { giftPlays: string[] };
+    w.giftPlays = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="gift-play"] img')) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        w.giftPlays.push(el.getAttribute('src') ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+const giftPlays = (page: Page) => page.evaluate(() => (window as unknown as { giftPlays: string[] }).giftPlays);
+
 test('a gift, a draw and a roll call in a group of three', async ({ phone, server }) => {
   test.setTimeout(180_000);
   const a = await friend(server, '阿甲', '135');
@@ -54,10 +71,12 @@ test('a gift, a draw and a roll call in a group of three', async ({ phone, serve
   await expect(cake).toHaveClass(/gift-choose__item--on/);
   await expect(cake).toContainText('10币');
   await shot(pa, '02-gift-chooser');
+  for (const p of [pa, pb, pc]) await recordGiftPlays(p);
   await chooser.getByTestId('gift-give').click();
+  // a picture of the overlay while it plays, when the screenshot is quick enough (not checked)
+  await pb.getByTestId('gift-play').waitFor({ timeout: 1000 }).then(() => shot(pb, '03-gift-playing'), () => undefined);
   // the giver sees it play; the others see it play as it arrives
-  for (const p of [pa, pb, pc]) await expect(p.getByTestId('gift-play').locator('img')).toHaveAttribute('src', /1f382\.svg$/);
-  await shot(pb, '03-gift-playing');
+  for (const p of [pa, pb, pc]) await expect.poll(() => giftPlays(p)).toEqual([expect.stringMatching(/1f382\.svg$/)]);
   expect(balance(server, a.id)).toBe(40_00);
   for (const p of [pa, pb, pc]) await expect(p.getByTestId('gift-play')).toHaveCount(0);
   await expect(chooser).toBeHidden();
@@ -70,7 +89,7 @@ test('a gift, a draw and a roll call in a group of three', async ({ phone, serve
   await shot(pb, '04-gift-bubble');
   // tapping the bubble plays it again
   await chat(pc).getByTestId('gift-bubble').click();
-  await expect(pc.getByTestId('gift-play')).toBeVisible();
+  await expect.poll(() => giftPlays(pc)).toHaveLength(2);
   await expect(pc.getByTestId('gift-play')).toHaveCount(0);
 
   // ---- a draw: two people, one chosen ----
