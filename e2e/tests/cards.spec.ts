@@ -88,12 +88,13 @@ test('the service\'s sample cards show in the chat, and its batch notice opens i
   await expect(pb).toHaveURL(/\/pages\/main\/conversation$/);
 });
 
-// The group's chat page needs the backend's group record; the group's stored chat shows the same elements.
 test('a group notice sent into a group shows there as a notice card', async ({ phone, server }) => {
   const a = await friend(server, '阿青');
   const b = await friend(server, '小蓝');
-  const groupID = 'cards01';
-  server.ctx.im.createGroup({ groupID, name: '周末徒步群', ownerID: String(a.id), memberIDs: [String(b.id)] });
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const made = await server.api<number>('/api/chat/group/createGroup', { name: '周末徒步群', introduction: '', user_ids: String(b.id) }, a.token);
+  expect(made.code, made.msg).toBe(1);
+  const groupID = String(made.data);
   const record = { group_id: groupID, notice: '本周六早上八点断桥集合，记得带水', notice_image: '/uploads/default/sample-notice-1.png' };
   server.ctx.im.sendMessage({ from: String(a.id), conversationType: 'GROUP', to: groupID, type: 'TIMCustomElem', payload: { data: 'GROUP_NOTICE', description: '', extension: JSON.stringify(record) } });
   // an unreadable record from another client draws the generic bubble
@@ -101,12 +102,12 @@ test('a group notice sent into a group shows there as a notice card', async ({ p
 
   const pb = await phone();
   await signInPage(pb, b);
-  await pb.goto(`/pages/chat/HistoryMessagePage?id=${groupID}&type=GROUP`);
-  const history = visiblePage(pb).getByTestId('history-page');
-  const card = history.getByTestId('notice-card');
+  await pb.goto(`/pages/chat/ChatPage?conversationID=GROUP${groupID}`);
+  await expect(title(pb)).toHaveText('周末徒步群');
+  const card = chat(pb).getByTestId('notice-card');
   await expect(card).toContainText('本周六早上八点断桥集合');
   await expect(card).toContainText('群公告');
   await expect.poll(() => card.locator('img').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
-  await expect(history.getByTestId('custom-bubble')).toHaveText('[自定义消息]');
+  await expect(chat(pb).getByTestId('custom-bubble')).toHaveText('[自定义消息]');
   await shot(pb, '08-group-notice-card');
 });

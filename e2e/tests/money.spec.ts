@@ -2,6 +2,7 @@
 // group taken live by two members, and a transfer confirmed by its payee, with the balances checked.
 import type { Page } from '@playwright/test';
 import { test, expect, type E2eServer } from '../fixtures.js';
+import type { E2eUser } from '../users.js';
 import { shot, toast, visiblePage, openTab } from '../app.js';
 import { chat, friend, signedIn, openChat } from '../chat.js';
 
@@ -12,24 +13,15 @@ async function moneyOf(server: E2eServer, token: string): Promise<number> {
   return fen((await server.api('/api/user/getUserInfo', {}, token)).data.money);
 }
 
-/**
- * The group's backend record comes from another area of the server; until that area answers, the page's
- * group check is answered here from the IM service's own membership.
- */
-async function answerGroupCheck(page: Page, server: E2eServer, name: string): Promise<void> {
-  await page.route('**/api/chat/group/getGroupInfo', async (route) => {
-    const response = await route.fetch();
-    if (response.status() !== 404) return route.fulfill({ response });
-    const groupId = String(route.request().postDataJSON()?.group_id ?? '');
-    const token = String((await route.request().allHeaders()).token ?? '');
-    const me = (await server.api('/api/user/getUserInfo', {}, token)).data?.id;
-    const joined = server.ctx.im.isMember(groupId, String(me));
-    return route.fulfill({ json: { code: 1, msg: '', data: { id: groupId, name, is_join: joined ? 1 : 0 } } });
-  });
+/** a group of the owner and the friends given, made through the group backend as the app does */
+async function makeGroup(server: E2eServer, owner: E2eUser, name: string, members: E2eUser[]): Promise<string> {
+  for (const m of members) if (!server.ctx.im.areFriends(String(owner.id), String(m.id))) server.ctx.im.makeFriends(String(owner.id), String(m.id));
+  const r = await server.api('/api/chat/group/createGroup', { name, user_ids: members.map((m) => m.id).join(',') }, owner.token);
+  if (r.code !== 1) throw new Error(`group refused: ${r.msg}`);
+  return String(r.data);
 }
 
-async function openGroup(page: Page, server: E2eServer, groupId: string, name: string): Promise<void> {
-  await answerGroupCheck(page, server, name);
+async function openGroup(page: Page, groupId: string, name: string): Promise<void> {
   await page.goto(`/pages/chat/ChatPage?conversationID=GROUP${groupId}`);
   await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(name);
   await expect(chat(page).getByTestId('input-view')).toBeVisible();
@@ -66,12 +58,9 @@ test('a top-up, a lucky envelope taken live by two members, and a confirmed tran
   await pa.goBack();
   await expect(visiblePage(pa).getByTestId('mine-money')).toHaveText('￥100.00');
 
-  // a group of the three, made by A through the group backend
-  server.ctx.im.makeFriends(String(a.id), String(c.id));
-  const made = await server.api('/api/chat/group/createGroup', { name: '发财群', introduction: '', user_ids: `${b.id},${c.id}` }, a.token);
-  expect(made, made.msg).toMatchObject({ code: 1 });
-  const groupId = String(made.data);
-  for (const p of [pa, pb, pc]) await openGroup(p, server, groupId, '发财群');
+  // a group of the three
+  const groupId = await makeGroup(server, a, '发财群', [b, c]);
+  for (const p of [pa, pb, pc]) await openGroup(p, groupId, '发财群');
 
   // A sends a lucky envelope of three shares
   await panelEntry(pa, '红包');
@@ -190,3 +179,72 @@ async function lastEnvelopeId(server: E2eServer): Promise<number> {
   const r = server.ctx.db.prepare('SELECT MAX(id) AS id FROM money_packets WHERE is_transfer = 0').get() as { id: number };
   return r.id;
 }
+
+test('a one-to-one envelope for the peer only, and a group transfer to a chosen member', async ({ phone, server }) => {
+  test.setTimeout(120_000);
+  const a = await friend(server, '阿财', '135');
+  const b = await friend(server, '小宝', '135');
+  const c = await friend(server, '丁丁', '135');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  expect((await server.api('/api/money/recharge', { amount: '50' }, a.token)).code).toBe(1);
+  const pa = await signedIn(phone, a);
+  const pb = await signedIn(phone, b);
+  const pc = await signedIn(phone, c);
+
+  // a one-to-one envelope: one share, not editable; a sum above the balance is refused with the balance
+  await openChat(pa, b, '小宝');
+  await openChat(pb, a, '阿财');
+  await panelEntry(pa, '红包');
+  await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('红包');
+  const send = visiblePage(pa).getByTestId('push-red-page');
+  await expect(send.locator('input[name="num"]')).toHaveValue('1');
+  await expect(send.locator('input[name="num"]')).toHaveAttribute('readonly', '');
+  await send.locator('input[name="amount"]').fill('60');
+  await send.getByTestId('push-red-send').click();
+  await expect(toast(pa)).toHaveText('余额不足，当前余额50.00元，请先充值');
+  await send.locator('input[name="amount"]').fill('6.66');
+  await send.getByTestId('push-red-send').click();
+  await expect(chat(pa).getByTestId('packet-bubble').getByTestId('packet-state')).toHaveText('红包');
+
+  // the sender cannot take it: refused, and the result page shows nobody yet
+  await chat(pa).getByTestId('packet-bubble').click();
+  await pa.getByTestId('packet-dialog').getByTestId('packet-open').click();
+  await expect(toast(pa)).toHaveText('这是发给别人的专属红包');
+  await expect(visiblePage(pa).getByTestId('packet-result-empty')).toBeVisible();
+  await shot(pa, '21-result-nobody-yet');
+
+  // the peer takes it whole
+  await chat(pb).getByTestId('packet-bubble').click();
+  await expect(pb.getByTestId('packet-dialog')).toContainText('专属红包');
+  await pb.getByTestId('packet-dialog').getByTestId('packet-open').click();
+  await expect(toast(pb)).toHaveText('恭喜你抢到6.66元');
+  await expect(visiblePage(pb).getByTestId('packet-result-row')).toHaveCount(1);
+  await expect(visiblePage(pb).getByTestId('packet-result-best')).toHaveCount(0);
+
+  // a group transfer: the chooser lists the others, the transfer page replaces it
+  const groupId = await makeGroup(server, a, '转账群', [b, c]);
+  for (const p of [pa, pb, pc]) await openGroup(p, groupId, '转账群');
+  await panelEntry(pa, '转账');
+  const chooser = visiblePage(pa).getByTestId('choose-payee');
+  await expect(visiblePage(pa).locator('.van-nav-bar__title')).toHaveText('选择收款方');
+  await expect(chooser.getByTestId('payee-row')).toHaveText(['小宝', '丁丁']);
+  await shot(pa, '22-choose-payee');
+  await chooser.getByTestId('payee-row').filter({ hasText: '丁丁' }).click();
+  const transfer = visiblePage(pa).getByTestId('transfer-page');
+  await expect(transfer.getByTestId('transfer-payee')).toHaveText('丁丁');
+  await transfer.locator('input[name="amount"]').fill('3.5');
+  await transfer.getByTestId('transfer-send').click();
+  await expect(chat(pa).getByTestId('transfer-bubble').getByTestId('transfer-state')).toHaveText('丁丁请收款待收款');
+
+  // another member sees it but has nothing to receive; the payee confirms
+  await chat(pb).getByTestId('transfer-bubble').click();
+  await expect(visiblePage(pb).getByTestId('transfer-result-status')).toHaveText('转账你无需接收');
+  await chat(pc).getByTestId('transfer-bubble').click();
+  await visiblePage(pc).getByTestId('transfer-confirm').click();
+  await expect(visiblePage(pc).getByTestId('transfer-result-status')).toHaveText('收款方已收款');
+  await shot(pc, '23-group-transfer-confirmed');
+
+  expect(await moneyOf(server, a.token)).toBe(5000 - 666 - 350);
+  expect(await moneyOf(server, b.token)).toBe(666);
+  expect(await moneyOf(server, c.token)).toBe(350);
+});

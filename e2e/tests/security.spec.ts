@@ -32,20 +32,29 @@ async function outsideSite(): Promise<{ url: string; hits: string[]; close(): Pr
   return { url, hits, close: () => new Promise<void>((resolve) => srv.close(() => resolve())) };
 }
 
-/** a TIMFileElem as another client of the IM service sends it */
-async function sendFileElem(server: E2eServer, from: E2eUser, to: E2eUser, fileName: string, fileUrl: string) {
+/** a TIMFileElem as another client of the IM service sends it; false when the service refuses it */
+async function sendFileElem(server: E2eServer, from: E2eUser, to: E2eUser, fileName: string, fileUrl: string): Promise<boolean> {
   const im = await imClientOf(server, from);
   try {
     const m = im.createTextMessage({ to: String(to.id), conversationType: 'C2C', payload: { text: '' } });
     await im.sendMessage({ ...m, type: 'TIMFileElem' as ImMessage['type'], payload: { fileName, fileUrl, fileSize: 1024 } });
+    return true;
+  } catch {
+    return false;
   } finally {
     await im.logout();
   }
 }
 
-function sendFileCustom(server: E2eServer, from: E2eUser, to: E2eUser, fileName: string, filePath: string) {
+/** a "File" custom message; false when the service refuses it */
+function sendFileCustom(server: E2eServer, from: E2eUser, to: E2eUser, fileName: string, filePath: string): boolean {
   const extension = JSON.stringify({ fileName, filePath, type: '', from: '' });
-  return server.ctx.im.sendMessage({ from: String(from.id), to: String(to.id), conversationType: 'C2C', type: 'TIMCustomElem', payload: { data: 'File', description: '', extension } });
+  try {
+    server.ctx.im.sendMessage({ from: String(from.id), to: String(to.id), conversationType: 'C2C', type: 'TIMCustomElem', payload: { data: 'File', description: '', extension } });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** the open "下载"/"取消" panel; it floats on the page, outside its bubble */
@@ -70,18 +79,22 @@ test('hostile file addresses run no script and open nothing on the app\'s origin
       ['外站页2.html', 'elem', `${outside.url}/evil.html`],
       ['本地块.html', 'elem', `blob:${server.url}/00000000-0000-0000-0000-000000000000`],
     ];
-    for (const [name, kind, address] of hostile) {
-      if (kind === 'elem') await sendFileElem(server, b, a, name, address);
-      else sendFileCustom(server, b, a, name, address);
+    // the IM service may refuse some of these addresses itself; the app must stand on its own for the rest
+    const sent: typeof hostile = [];
+    for (const entry of hostile) {
+      const [name, kind, address] = entry;
+      if (kind === 'elem' ? await sendFileElem(server, b, a, name, address) : sendFileCustom(server, b, a, name, address)) sent.push(entry);
     }
+    // an outside page on http is an address of the right form: only the app can refuse it
+    expect(sent.map(([name]) => name)).toEqual(expect.arrayContaining(['外站页.html', '外站图.svg', '外站图2.svg', '外站页2.html']));
 
     const pa = await signedIn(phone, a);
     const opened: string[] = [];
     pa.context().on('page', (p) => opened.push(p.url()));
     await openChat(pa, b, '小蓝');
-    await expect(chat(pa).getByTestId('file-bubble').or(chat(pa).getByTestId('file-custom-bubble'))).toHaveCount(hostile.length);
+    await expect(chat(pa).getByTestId('file-bubble').or(chat(pa).getByTestId('file-custom-bubble'))).toHaveCount(sent.length);
 
-    for (const [name, kind] of hostile) {
+    for (const [name, kind] of sent) {
       if (kind === 'custom') {
         await chat(pa).getByTestId('file-custom-bubble').filter({ hasText: name }).click();
       } else {
@@ -157,6 +170,12 @@ test('the newest document\'s panel opens above the input bar, and "下载" opens
   const bar = (await chat(pa).getByTestId('input-view').boundingBox())!;
   expect((await download.boundingBox())!.y + (await download.boundingBox())!.height).toBeLessThanOrEqual(bar.y);
   await shot(pa, 'security-02-newest-file-panel');
+  // scrolled out of sight, the bubble takes its panel along; back in sight, the panel is back
+  const list = chat(pa).getByTestId('chat-record-list');
+  await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+  await expect(panel(pa)).toBeHidden();
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(download).toBeVisible();
 
   const tab = pa.context().waitForEvent('page');
   await download.click();

@@ -34,6 +34,18 @@ export interface ServerConfig {
   appLatestVersion: number;
   /** ffmpeg used for video snapshots; when it cannot be run a placeholder picture is served */
   ffmpegPath: string;
+  /** largest file one upload may carry (backend upload and PostObject), bytes */
+  uploadMaxBytes: number;
+  /** largest picture the processing parameters decode, in pixels (width × height) */
+  imageMaxPixels: number;
+  /** processed pictures kept in DATA_DIR/oss-cache, in bytes; the least recently used go first */
+  processCacheBytes: number;
+  /** failed logins allowed per account, and per address, before a cool-down */
+  loginMaxFailures: number;
+  /** the window in which failures count and the cool-down that follows, seconds */
+  loginCooldownSeconds: number;
+  /** believe X-Forwarded-* from: false (nobody), true (any hop), or the proxies' addresses, as Fastify's trustProxy */
+  trustProxy: boolean | string;
   // money
   /** "outbox" (development: a top-up is credited at once and marked as simulated) or "provider" (refuses until a provider is wired in) */
   payMode: 'outbox' | 'provider';
@@ -51,18 +63,6 @@ export interface ServerConfig {
   moneySweepMs: number;
   /** balance the demo accounts start with, in fen */
   demoBalanceFen: number;
-  /** largest file one upload may carry (backend upload and PostObject), bytes */
-  uploadMaxBytes: number;
-  /** largest picture the processing parameters decode, in pixels (width × height) */
-  imageMaxPixels: number;
-  /** processed pictures kept in DATA_DIR/oss-cache, in bytes; the least recently used go first */
-  processCacheBytes: number;
-  /** failed logins allowed per account, and per address, before a cool-down */
-  loginMaxFailures: number;
-  /** the window in which failures count and the cool-down that follows, seconds */
-  loginCooldownSeconds: number;
-  /** believe X-Forwarded-* from: false (nobody), true (any hop), or the proxies' addresses, as Fastify's trustProxy */
-  trustProxy: boolean | string;
 }
 
 /** the secrets' development defaults: known to everyone who has read this file */
@@ -126,6 +126,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     isExamine: int(env.IS_EXAMINE, 0),
     appLatestVersion: int(env.APP_LATEST_VERSION, 0),
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 128 * 1024 * 1024),
+    imageMaxPixels: int(env.IMAGE_MAX_PIXELS, 40_000_000),
+    processCacheBytes: int(env.PROCESS_CACHE_BYTES, 256 * 1024 * 1024),
+    loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+    loginCooldownSeconds: int(env.LOGIN_COOLDOWN_SECONDS, 15 * 60),
+    trustProxy: proxySetting(env.TRUST_PROXY),
     // money
     payMode: env.PAY_MODE === 'provider' || (production && env.PAY_MODE !== 'outbox') ? 'provider' : 'outbox',
     moneyPacketMaxFen: int(env.MONEY_PACKET_MAX, 200) * 100,
@@ -135,12 +141,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     moneyHoldMs: int(env.MONEY_HOLD_HOURS, 24) * 3600 * 1000,
     moneySweepMs: int(env.MONEY_SWEEP_SECONDS, 60) * 1000,
     demoBalanceFen: int(env.DEMO_BALANCE, 1000) * 100,
-    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 128 * 1024 * 1024),
-    imageMaxPixels: int(env.IMAGE_MAX_PIXELS, 40_000_000),
-    processCacheBytes: int(env.PROCESS_CACHE_BYTES, 256 * 1024 * 1024),
-    loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
-    loginCooldownSeconds: int(env.LOGIN_COOLDOWN_SECONDS, 15 * 60),
-    trustProxy: proxySetting(env.TRUST_PROXY),
   };
   return { ...base, ...overrides };
 }

@@ -166,7 +166,7 @@ describe('PushRedEnvelopePage', () => {
 
 describe('PacketMessage', () => {
   function bubble(record: Record<string, unknown> = { id: 5, amount: '10', title: '', type: '1', nickname: '阿财' }) {
-    const w = mount(PacketMessage as never, { props: { message: envelopeMessage(record), isMine: false }, attachTo: document.body } as never);
+    const w = mount(PacketMessage as any, { props: { message: envelopeMessage(record), isMine: false }, attachTo: document.body });
     mounted.push(w);
     return w;
   }
@@ -179,7 +179,7 @@ describe('PacketMessage', () => {
     expect(w.find('.packet__amount').text()).toBe('10.00元');
     expect(w.find('[data-testid="packet-state"]').text()).toBe('拼手气【已抢完】');
     expect(w.find('.packet--dim').exists()).toBe(true);
-    const bad = mount(PacketMessage as never, { props: { message: { ...envelopeMessage({}), payload: { data: 'RED_ENVELOPE', extension: '{oops' } } } } as never);
+    const bad = mount(PacketMessage as any, { props: { message: { ...envelopeMessage({}), payload: { data: 'RED_ENVELOPE', extension: '{oops' } } } });
     mounted.push(bad);
     await flushPromises();
     expect(sent('/api/chat/red_packet/getPacketInfo')).toHaveLength(1);
@@ -311,7 +311,7 @@ describe('transfers', () => {
     const waiting = { id: 9, title: '', amount: '8.88', status: 1, is_get: 0, nickname: '阿财', transfer_user_id: 7, transfer_user_name: '小宝', createtime: 't' };
     replies['/api/chat/red_packet/getPacketInfo'] = { code: 1, msg: '', data: waiting };
     replies['/api/chat/red_packet/getPacket'] = [{ code: 0, msg: '转账已过期' }, { code: 1, msg: '已收款', data: '8.88' }];
-    const b = mount(TransferMessage as never, { props: { message: envelopeMessage({ id: 9, amount: '8.88', title: '八方来财' }, 'TRANSFER_ENVELOPE') } } as never);
+    const b = mount(TransferMessage as any, { props: { message: envelopeMessage({ id: 9, amount: '8.88', title: '八方来财' }, 'TRANSFER_ENVELOPE') } });
     mounted.push(b);
     await flushPromises();
     expect(b.find('.transfer__title').text()).toBe('大吉大利,恭喜发财');

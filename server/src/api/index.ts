@@ -18,8 +18,8 @@ import { registerUserExt } from './user_ext.js';
 import { registerFriend } from './friend.js';
 import { registerHistory } from './history.js';
 import { registerActivities } from './activities/index.js';
-import { registerGroup } from './group/index.js';
 import { registerMoney } from './money/index.js';
+import { registerGroup } from './group/index.js';
 
 export async function registerApi(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = makeApi(ctx, new SmsCodes(ctx.db), createSmsSender(ctx.config, ctx.log));
@@ -38,8 +38,8 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
     registerFriend(app, api);
     registerHistory(app, api);
     registerActivities(app, api);
-    registerGroup(app, api);
     registerMoney(app, api);
+    registerGroup(app, api);
   });
   await seedDemoOnFirstStart(ctx);
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_AVATAR, fullUrl, storedPath } from '../storage/addresses.js';
 import { burnPasswordCheck, checkPassword, hashPassword } from './accounts/passwords.js';
-import { ownRecord, type ProfilePatch } from './accounts/users.js';
+import { ownRecord, type ProfilePatch, type UserRow } from './accounts/users.js';
 import { syncImProfile } from './friendship.js';
 import { walletMoney } from './money/wallet.js';
 import { digits, isAddress, mobile, text } from './input.js';
@@ -21,6 +21,8 @@ function parseGender(v: unknown): number | null | undefined {
 
 export function registerUser(app: FastifyInstance, api: Api): void {
   const { ctx, users, sessions, codes } = api;
+  // the signed-in user's own record always carries the wallet's balance
+  const own = (u: UserRow, base: string) => ({ ...ownRecord(u, base), money: walletMoney(ctx, u.id) });
 
   publicEndpoint(app, api, '/api/user/register', async ({ body, base }) => {
     const phone = mobile(body);
@@ -39,7 +41,7 @@ export function registerUser(app: FastifyInstance, api: Api): void {
       return { ok: true as const, user, token: sessions.open(user.id, now) };
     })();
     if (!result.ok) return fail(result.msg);
-    const record = ownRecord(result.user, base);
+    const record = own(result.user, base);
     syncImProfile(ctx, record);
     return ok({ ...record, token: result.token }, '注册成功');
   });
@@ -76,7 +78,7 @@ export function registerUser(app: FastifyInstance, api: Api): void {
     const now = api.now();
     if (cid) users.setCid(user.id, cid, now);
     const token = sessions.open(user.id, now);
-    return ok({ ...ownRecord(user, base), token }, '登录成功');
+    return ok({ ...own(user, base), token }, '登录成功');
   });
 
   publicEndpoint(app, api, '/api/user/changepwd', async ({ body }) => {
@@ -111,7 +113,7 @@ export function registerUser(app: FastifyInstance, api: Api): void {
     return ok(null, '注销成功');
   });
 
-  signedInEndpoint(app, api, '/api/user/getUserInfo', ({ user, base }) => ok({ ...ownRecord(user, base), money: walletMoney(ctx, user.id) }, '获取成功'));
+  signedInEndpoint(app, api, '/api/user/getUserInfo', ({ user, base }) => ok(own(user, base), '获取成功'));
 
   signedInEndpoint(app, api, '/api/user/profile', ({ user, body, base }) => {
     const patch: ProfilePatch = {
@@ -127,7 +129,7 @@ export function registerUser(app: FastifyInstance, api: Api): void {
       patch.avatar = avatar === '' ? DEFAULT_AVATAR : storedPath(base, avatar);
     }
     const updated = users.updateProfile(user.id, patch, api.now());
-    const record = ownRecord(updated, base);
+    const record = own(updated, base);
     syncImProfile(ctx, { id: updated.id, nickname: updated.nickname, avatar: fullUrl(base, updated.avatar) });
     return ok(record, '保存成功');
   });

@@ -9,7 +9,7 @@ import { clockOf } from '../api/clock.js';
 import { contentTypeOf } from './contentTypes.js';
 import { discard, receiveUpload, registerMultipart, sizeText } from './multipart.js';
 import { ObjectStore, isUploadKey } from './objectStore.js';
-import { checkPostForm } from './postPolicy.js';
+import { checkPostForm, policyMaxBytes } from './postPolicy.js';
 import { Processor, ProcessingRefused, parseProcess } from './processing.js';
 
 function xmlEscape(s: string): string {
@@ -33,6 +33,7 @@ function allowCors(reply: FastifyReply): void {
 export async function registerStorage(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new ObjectStore(ctx.config.dataDir);
   store.installDefaults();
+  store.clearTemp();
   const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log, { maxPixels: ctx.config.imageMaxPixels, cacheBytes: ctx.config.processCacheBytes });
 
   await root.register(async (app) => {
@@ -85,15 +86,22 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
         maxBytes: ctx.config.uploadMaxBytes,
         admit: (f) => {
           const c = checkPostForm(formOf(f), cred, clockOf(ctx).now());
-          if (!c.ok) early = c;
-          return c.ok;
+          if (!c.ok) {
+            early = c;
+            return false;
+          }
+          // the policy's own size range stops the stream too, not only the check afterwards
+          return { maxBytes: policyMaxBytes(f.policy ?? '') ?? ctx.config.uploadMaxBytes };
         },
       });
       try {
         const f = up.fields;
         if (up.refused && early) return ossError(reply, 403, early.code, early.reason);
         if (up.malformed) return ossError(reply, 400, 'MalformedPOSTRequest', 'the multipart form cannot be read');
-        if (up.tooLarge) return ossError(reply, 403, 'EntityTooLarge', `the file is larger than ${sizeText(ctx.config.uploadMaxBytes)}`);
+        if (up.tooLarge) {
+          const why = up.limit < ctx.config.uploadMaxBytes ? `the file is above the policy's content-length-range maximum ${up.limit}` : `the file is larger than ${sizeText(ctx.config.uploadMaxBytes)}`;
+          return ossError(reply, 403, 'EntityTooLarge', why);
+        }
         if (!up.file) return ossError(reply, 403, 'InvalidArgument', 'the form has no "file" part');
         const key = f.key ?? '';
         const check = checkPostForm(formOf(f, up.file.size), cred, clockOf(ctx).now());

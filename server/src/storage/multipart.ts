@@ -17,12 +17,17 @@ export interface ReceivedUpload {
   refused: boolean;
   /** the form could not be read as multipart (broken boundary, truncated, too many parts) */
   malformed: boolean;
+  /** the size cap the file was read under */
+  limit: number;
 }
 
 export interface UploadRules {
   maxBytes: number;
-  /** called with the fields read so far when the file part starts (or at the end without one); false stops the read */
-  admit?: (fields: Record<string, string>) => boolean;
+  /**
+   * called with the fields read so far when the file part starts (or at the end without one): false stops
+   * the read, a smaller maxBytes tightens the cap for this file
+   */
+  admit?: (fields: Record<string, string>) => boolean | { maxBytes: number };
 }
 
 class TooLarge extends Error {}
@@ -48,8 +53,9 @@ export function stopReading(req: FastifyRequest, reply: FastifyReply): void {
 }
 
 export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, store: ObjectStore, rules: UploadRules): Promise<ReceivedUpload> {
-  const out: ReceivedUpload = { fields: {}, tooLarge: false, refused: false, malformed: false };
+  const out: ReceivedUpload = { fields: {}, tooLarge: false, refused: false, malformed: false, limit: rules.maxBytes };
   let temp: string | undefined;
+  let sink: fs.WriteStream | undefined;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
@@ -60,20 +66,24 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, st
         part.file.resume();
         continue;
       }
-      if (rules.admit && !rules.admit(out.fields)) {
+      const verdict = rules.admit ? rules.admit(out.fields) : true;
+      if (!verdict) {
         out.refused = true;
         part.file.destroy();
         break;
       }
+      if (typeof verdict === 'object') out.limit = Math.min(out.limit, verdict.maxBytes);
+      const limit = out.limit;
       temp = store.tempFile();
       let size = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           size += chunk.length;
-          cb(size > rules.maxBytes ? new TooLarge() : null, chunk);
+          cb(size > limit ? new TooLarge() : null, chunk);
         },
       });
-      await pipeline(part.file, counter, fs.createWriteStream(temp));
+      sink = fs.createWriteStream(temp);
+      await pipeline(part.file, counter, sink);
       out.file = { temp, size, filename: part.filename ?? '', mimetype: part.mimetype ?? '' };
       temp = undefined;
     }
@@ -84,7 +94,11 @@ export async function receiveUpload(req: FastifyRequest, reply: FastifyReply, st
     else if (isFormError(e)) out.malformed = true;
     else throw e;
   } finally {
-    if (temp) fs.rmSync(temp, { force: true });
+    if (temp) {
+      // a stream cut off early may still be opening its file: remove it only once it is closed
+      if (sink && !sink.closed) await new Promise<void>((resolve) => sink!.once('close', () => resolve()));
+      fs.rmSync(temp, { force: true });
+    }
   }
   if (out.tooLarge || out.refused || out.malformed) stopReading(req, reply);
   return out;

@@ -55,6 +55,11 @@ export class ObjectStore {
     return file.startsWith(this.root + path.sep) ? file : undefined;
   }
 
+  /** removes what uploads cut off by a stop or crash left in the scratch folder; run at start, before any upload */
+  clearTemp(): void {
+    for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { recursive: true, force: true });
+  }
+
   tempFile(): string {
     return path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
   }

@@ -77,6 +77,19 @@ function checkCondition(c: unknown, form: PostForm): Unmet {
   return unmet('policy condition is malformed', 'InvalidPolicyDocument');
 }
 
+/** the largest file a (signature-checked) policy allows, or undefined when it sets no range */
+export function policyMaxBytes(policyBase64: string): number | undefined {
+  try {
+    const conditions = JSON.parse(Buffer.from(policyBase64, 'base64').toString('utf8'))?.conditions;
+    if (!Array.isArray(conditions)) return undefined;
+    const range = conditions.find((c) => Array.isArray(c) && c[0] === 'content-length-range');
+    const max = Number(range?.[2]);
+    return Number.isFinite(max) && max >= 0 ? max : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function checkPostForm(form: PostForm, cred: Credentials, now: number): PolicyCheck {
   if (!form.policy || !form.signature || !form.accessKeyId) return denied('policy, OSSAccessKeyId and signature are required');
   if (!sameText(form.accessKeyId, cred.accessKeyId)) return denied('OSSAccessKeyId is unknown', 'InvalidAccessKeyId');

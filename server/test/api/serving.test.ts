@@ -102,5 +102,6 @@ describe('caching', () => {
   it('API routes are not the app and are never cached as it', async () => {
     const r = await fetch(s.url + '/api/index/nothing-here', { method: 'POST' });
     expect(r.headers.get('cache-control') ?? '').not.toContain('immutable');
+    await r.text();
   });
 });

@@ -130,6 +130,17 @@ describe('limits and broken forms', () => {
     expect(tmpFiles()).toEqual([]);
   });
 
+  it('PostObject stops a file at its policy\'s size range while it streams', async () => {
+    const policy = appPolicy(Date.now(), 100);
+    const u = openUpload(s.url + '/oss');
+    u.req.write(field('key', appKey()) + field('policy', policy) + field('OSSAccessKeyId', s.ctx.config.ossAccessKeyId) + field('signature', sign(policy, s.ctx.config.ossAccessKeySecret)) + fileHead() + 'x'.repeat(8 * 1024));
+    const got = await u.answer;
+    u.req.destroy();
+    expect(got.status).toBe(403);
+    expect(String(got.body)).toContain('<Code>EntityTooLarge</Code>');
+    expect(tmpFiles()).toEqual([]);
+  });
+
   it('PostObject answers a broken form with an error document, never 500', async () => {
     const policy = appPolicy();
     const signed = field('policy', policy) + field('OSSAccessKeyId', s.ctx.config.ossAccessKeyId) + field('signature', sign(policy, s.ctx.config.ossAccessKeySecret));

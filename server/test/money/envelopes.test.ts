@@ -133,6 +133,18 @@ describe('taking', () => {
     expect((await take(s, outsider, id)).code).toBe(1);
   });
 
+  it('a sender who has left the group takes nothing of it', async () => {
+    const [a, b] = makeUsers(s, 2);
+    fund(s, a, 1000);
+    const g = makeGroup(s, a, [b]);
+    const id = (await send(s, a, luckyBody(g, '2', 2))).data;
+    expect((await take(s, a, id)).code).toBe(1);
+    const again = (await send(s, a, luckyBody(g, '2', 2))).data;
+    s.ctx.im.removeMembers(g, [String(a.id)]);
+    expect(await take(s, a, again)).toMatchObject({ code: 0, msg: '红包不存在' });
+    expect((await take(s, b, again)).code).toBe(1);
+  });
+
   it('a one-to-one envelope is for the named user only', async () => {
     const [a, b, c] = makeUsers(s, 3);
     fund(s, a, 1000);

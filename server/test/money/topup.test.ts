@@ -26,6 +26,8 @@ it('the outbox credits at once; the wallet shows in getUserInfo', async () => {
   expect(about.data).toMatchObject({ enabled: 1, money: '0.00', notice: expect.stringContaining('模拟') });
   expect(await post(s, '/api/money/recharge', { amount: '100.50' }, u.token)).toMatchObject({ code: 1, msg: '充值成功', data: { money: '100.50' } });
   expect((await post(s, '/api/user/getUserInfo', {}, u.token)).data.money).toBe('100.50');
+  // every reply that carries the own record reads the same wallet
+  expect((await post(s, '/api/user/profile', { nickname: '钱包' }, u.token)).data.money).toBe('100.50');
 });
 
 it.each([

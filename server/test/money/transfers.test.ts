@@ -73,7 +73,9 @@ it('a group transfer goes to a member only, and only that member confirms', asyn
   expect(await send(s, a, transferBody(1, g, outsider.id, '1'))).toMatchObject({ code: 0, msg: '收款人不是该群成员' });
   const id = (await send(s, a, transferBody(1, g, b.id, '3.30'))).data as number;
   // another member sees the bubble's record but cannot confirm
-  expect((await take(s, c, id)).code).toBe(0);
+  expect((await info(s, c, id)).data).toMatchObject({ status: 1, is_get: 0, transfer_user_id: b.id });
+  expect(await take(s, c, id)).toMatchObject({ code: 0, msg: '只有收款人可以确认收款' });
+  expect((await info(s, outsider, id)).code).toBe(0);
   expect((await take(s, b, id)).code).toBe(1);
   expect(balance(s, b)).toBe(330);
 });

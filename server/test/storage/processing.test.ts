@@ -21,7 +21,11 @@ async function put(file: Buffer, ext = 'png'): Promise<string> {
 }
 
 const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#88aa33' } }).png().toBuffer();
-const rounded = (key: string, r: number | string) => fetch(`${s.url}/oss/${key}?x-oss-process=image/rounded-corners,r_${r}`);
+/** the answer with its body read, so that no connection is left waiting when the server closes */
+async function rounded(key: string, r: number | string): Promise<{ status: number; body: Buffer }> {
+  const res = await fetch(`${s.url}/oss/${key}?x-oss-process=image/rounded-corners,r_${r}`);
+  return { status: res.status, body: Buffer.from(await res.arrayBuffer()) };
+}
 const cacheBytes = () => fs.readdirSync(path.join(s.dataDir, 'oss-cache')).reduce((n, f) => n + fs.statSync(path.join(s.dataDir, 'oss-cache', f)).size, 0);
 
 beforeAll(async () => {
@@ -37,7 +41,7 @@ describe('pixel limit', () => {
     const key = await put(await picture(1001, 1000));
     const r = await rounded(key, 10);
     expect(r.status).toBe(400);
-    expect(await r.text()).toContain('1001000 pixels; at most 1000000');
+    expect(r.body.toString()).toContain('1001000 pixels; at most 1000000');
     expect(fs.readdirSync(path.join(s.dataDir, 'oss-cache'))).toEqual([]);
   });
 
@@ -65,7 +69,7 @@ describe('parameters', () => {
     const turned = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#ff0000' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
     const key = await put(turned, 'jpg');
     const r = await rounded(key, 8);
-    const { data, info } = await sharp(Buffer.from(await r.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(r.body).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([40, 60]);
     const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
     expect([alpha(0, 0), alpha(39, 59), alpha(20, 30)]).toEqual([0, 0, 255]);
@@ -78,7 +82,6 @@ describe('cache', () => {
     for (const r of [5, 6, 7, 8, 9, 10]) {
       const got = await rounded(key, r);
       expect(got.status).toBe(200);
-      await got.arrayBuffer();
       expect(cacheBytes()).toBeLessThanOrEqual(cacheLimit);
     }
     // served again from the cache or made again: the same picture either way
@@ -88,7 +91,7 @@ describe('cache', () => {
 
   it('answers several requests for one result at once with the same picture', async () => {
     const key = await put(await picture(300, 300));
-    const all = await Promise.all(Array.from({ length: 5 }, () => rounded(key, 20).then(async (r) => Buffer.from(await r.arrayBuffer()))));
+    const all = (await Promise.all(Array.from({ length: 5 }, () => rounded(key, 20)))).map((r) => r.body);
     for (const b of all) expect(b.equals(all[0])).toBe(true);
   });
 });

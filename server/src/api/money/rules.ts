@@ -103,10 +103,10 @@ export class MoneyRules {
       .immediate();
   }
 
-  /** whether the user may see this packet at all */
+  /** whether the user may see this packet at all: its people, and in a group the group's members */
   canSee(p: PacketRow, userId: number): boolean {
     if (p.sender_id === userId || p.target_user_id === userId || p.transfer_user_id === userId) return true;
-    return p.type === 1 && !p.is_transfer && this.isMember(p.group_id, userId);
+    return p.type === 1 && this.isMember(p.group_id, userId);
   }
 
   /** the packet as it stands now: one whose time is up is expired (and refunded) before it is shown */
@@ -122,12 +122,16 @@ export class MoneyRules {
   /** a share of an envelope, or the receipt of a transfer by its payee; "红包不存在" for those who may not see it */
   take(id: number, userId: number, now: number): Outcome<TakeResult> {
     const first = this.current(id, now);
-    if (!first || !this.canSee(first, userId)) return no('红包不存在');
+    if (!first) return no('红包不存在');
     const word = first.is_transfer ? '转账' : '红包';
     if (first.is_transfer) {
+      if (!this.canSee(first, userId)) return no('红包不存在');
       if (first.transfer_user_id !== userId) return no('只有收款人可以确认收款');
     } else if (first.type === 2) {
-      if (first.target_user_id !== userId) return no('这是发给别人的专属红包');
+      if (first.target_user_id !== userId) return no(first.sender_id === userId ? '这是发给别人的专属红包' : '红包不存在');
+    } else if (!this.isMember(first.group_id, userId)) {
+      // also a sender who has left the group: the shares are for its members
+      return no('红包不存在');
     }
     return this.db
       .transaction((): Outcome<TakeResult> => {
