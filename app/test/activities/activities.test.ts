@@ -219,12 +219,18 @@ describe('roll-call page', () => {
     await tap(w, '[data-testid="sign-release"]');
     expect(toasts()).toEqual(['请输入签到要求', '请设定签到口号']);
     await w.find('input[name="slogan"]').setValue('加油');
+    // "签退" chosen: the placeholder follows, the kind is sent as position + 1
+    await tap(w, '[data-testid="sign-kind"]');
+    w.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [1] });
+    await flushPromises();
+    expect(w.find('[data-testid="sign-kind"]').text()).toContain('签退');
+    expect(w.find('textarea[name="demand"]').attributes('placeholder')).toBe('请输入签退要求');
     const heard: unknown[] = [];
     events.on('publish_sign', (e: unknown) => heard.push(e));
     replies['/api/feeds/index/releaseSign'] = { code: 1, msg: '发布成功' };
     await tap(w, '[data-testid="sign-release"]');
-    expect(sent('/api/feeds/index/releaseSign')[0]).toEqual({ homefeed_id: '40', type: 1, demand: '带工牌', slogan: '加油' });
-    expect(heard).toEqual([1]);
+    expect(sent('/api/feeds/index/releaseSign')[0]).toEqual({ homefeed_id: '40', type: 2, demand: '带工牌', slogan: '加油' });
+    expect(heard).toEqual([2]);
   });
 });
 
