@@ -24,6 +24,8 @@ export interface ImGroupSpec {
   inviteOption?: string;
   notification?: string;
   introduction?: string;
+  /** the most members the group may have; 0 or absent = no limit */
+  maxMemberCount?: number;
 }
 
 export interface ImAdminMessage {

@@ -20,6 +20,8 @@ export interface GroupInput {
   inviteOption?: string;
   notification?: string;
   introduction?: string;
+  /** the most members the group may have; 0 or absent = no limit */
+  maxMemberCount?: number;
 }
 
 export interface GroupPatch {
@@ -29,6 +31,7 @@ export interface GroupPatch {
   introduction?: string;
   joinOption?: string;
   inviteOption?: string;
+  maxMemberCount?: number;
 }
 
 export class Groups {
@@ -72,6 +75,7 @@ export class Groups {
         introduction: spec.introduction ?? '',
         join_option: spec.joinOption ?? 'NeedPermission',
         invite_option: spec.inviteOption ?? 'FreeAccess',
+        max_member_count: spec.maxMemberCount ?? 0,
         created_at: Math.floor(Date.now() / 1000),
       });
       this.store.addMember(spec.groupID, spec.ownerID, 'Owner');
@@ -95,6 +99,7 @@ export class Groups {
         introduction: patch.introduction,
         join_option: patch.joinOption,
         invite_option: patch.inviteOption,
+        max_member_count: patch.maxMemberCount,
       });
       const changed = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
       if (Object.keys(changed).length) {
@@ -187,8 +192,10 @@ export class Groups {
 
   addDirectly(groupID: string, userIDs: string[], operatorID = ''): string[] {
     return this.hub.tx(() => {
-      this.need(groupID);
-      const added = userIDs.filter((u) => this.store.addMember(groupID, u, 'Member'));
+      const g = this.need(groupID);
+      const fresh = [...new Set(userIDs)].filter((u) => !this.store.member(groupID, u));
+      if (g.max_member_count > 0 && this.store.memberIDs(groupID).length + fresh.length > g.max_member_count) fail(IM_CODES.GROUP_FULL, '该群人数已满');
+      const added = fresh.filter((u) => this.store.addMember(groupID, u, 'Member'));
       for (const u of added) this.store.deleteGroupApplicationsFor(groupID, u);
       if (added.length) {
         this.tipJoined(groupID, operatorID, added);

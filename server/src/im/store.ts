@@ -41,6 +41,8 @@ export interface GroupRow {
   introduction: string;
   join_option: string;
   invite_option: string;
+  /** 0 = no limit */
+  max_member_count: number;
   created_at: number;
 }
 
@@ -172,8 +174,8 @@ export class ImStore {
 
       getGroup: p<GroupRow>('SELECT * FROM im_groups WHERE group_id = ?'),
       insertGroup: p(
-        `INSERT INTO im_groups (group_id, name, avatar, type, owner_id, notification, introduction, join_option, invite_option, created_at)
-         VALUES (@group_id, @name, @avatar, @type, @owner_id, @notification, @introduction, @join_option, @invite_option, @created_at)`,
+        `INSERT INTO im_groups (group_id, name, avatar, type, owner_id, notification, introduction, join_option, invite_option, max_member_count, created_at)
+         VALUES (@group_id, @name, @avatar, @type, @owner_id, @notification, @introduction, @join_option, @invite_option, @max_member_count, @created_at)`,
       ),
       deleteGroup: p('DELETE FROM im_groups WHERE group_id = ?'),
       setOwner: p('UPDATE im_groups SET owner_id = ? WHERE group_id = ?'),

@@ -72,7 +72,7 @@ test('a fan-out larger than one statement’s rows is written whole', () => {
   const ids = Array.from({ length: 123 }, (_, i) => `u${i}`);
   for (const u of ids) store.upsertProfile({ userID: u, nick: u, avatar: '' });
   hub.tx(() => {
-    store.insertGroup({ group_id: 'g', name: 'g', avatar: '', type: 'Public', owner_id: 'u0', notification: '', introduction: '', join_option: 'FreeAccess', invite_option: 'FreeAccess', created_at: 0 });
+    store.insertGroup({ group_id: 'g', name: 'g', avatar: '', type: 'Public', owner_id: 'u0', notification: '', introduction: '', join_option: 'FreeAccess', invite_option: 'FreeAccess', max_member_count: 0, created_at: 0 });
     for (const u of ids) store.addMember('g', u, 'Member');
   });
   const row = messaging.post({ from: 'u0', to: 'g', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'all of you' } });
