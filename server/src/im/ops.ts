@@ -21,6 +21,10 @@ type Op = (user: string, a: Args) => unknown;
 
 const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
 
+// kinds that record what the backend did (a paid gift, a draw, a roll call and its signatures): only the
+// backend announces them, through the admin interface, so a client cannot fake one
+const BACKEND_ONLY_TAGS = new Set(['GIFT', 'Lots', 'ACTIVITY_START_SIGIN', 'ACTIVITY_MEMBER_SIGIN']);
+
 export function buildOps(s: Services): Record<string, Op> {
   const { store, messaging, friends, groups, hub } = s;
   return {
@@ -55,6 +59,7 @@ export function buildOps(s: Services): Record<string, Op> {
       const conversationType = id(a, 'conversationType');
       if (conversationType !== 'C2C' && conversationType !== 'GROUP') fail(IM_CODES.BAD_REQUEST, 'conversationType must be C2C or GROUP');
       const payload = messagePayload(type, obj(a.payload, 'payload'));
+      if (type === 'TIMCustomElem' && BACKEND_ONLY_TAGS.has((payload as { data?: string }).data ?? '')) fail(IM_CODES.NO_PERMISSION, '该消息只能由服务发送');
       return messaging.sendAsUser({ ID, from: u, to: id(a, 'to'), conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
     },
     revokeMessage: (u, a) => ({ message: messaging.revoke(u, id(a, 'ID')) }),

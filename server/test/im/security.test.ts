@@ -27,6 +27,16 @@ async function sendRaw(c: Awaited<ReturnType<Harness['client']>>, to: string, ty
 }
 
 describe('message payloads', () => {
+  test('kinds that record what the backend did cannot be sent by a client; the app\'s own kinds can', async () => {
+    befriend(h, '1', '2');
+    const a = await h.client('1');
+    const custom = (data: string) => a.im.sendMessage(a.im.createCustomMessage({ to: '2', conversationType: 'C2C', payload: { data, description: '', extension: '{}' } }));
+    for (const tag of ['GIFT', 'Lots', 'ACTIVITY_START_SIGIN', 'ACTIVITY_MEMBER_SIGIN']) expect(await rejection(custom(tag))).toMatchObject({ code: 10007 });
+    for (const tag of ['RED_ENVELOPE', 'SHARE_USER', 'GROUP_NOTICE']) expect((await custom(tag)).data.message.payload.data).toBe(tag);
+    // the backend still can
+    expect(h.server.ctx.im.sendMessage({ from: '1', conversationType: 'C2C', to: '2', type: 'TIMCustomElem', payload: { data: 'GIFT', description: '', extension: '{}' } })).toEqual(expect.any(String));
+  });
+
   const deep = nested(4000);
   test.each([
     ['TIMImageElem', { imageInfoArray: deep }],
