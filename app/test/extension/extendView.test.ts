@@ -86,7 +86,7 @@ const sentExtension = () => {
 describe('the entry grid', () => {
   it.each([
     ['one-to-one', C2C, ['相册', '拍摄', '语音通话', '视频通话', '文件', '红包', '转账']],
-    ['group', GROUP, ['相册', '拍摄', '文件', '红包', '转账']],
+    ['group', GROUP, ['相册', '拍摄', '文件', '红包', '转账', '礼物', '抓阄', '签到/签退']],
   ])('a %s chat shows its entries in order under the input bar', async (_, conversation, names) => {
     const w = await openPanel(conversation);
     expect(w.findAll('.extend-view__name').map((n) => n.text())).toEqual(names);

@@ -91,7 +91,7 @@ describe('state texts', () => {
 describe('entry tables', () => {
   it('offer 红包 and 转账 after the media entries unless the build turns money off', () => {
     expect(C2CExtend().map((e) => e.name)).toEqual(['相册', '拍摄', '语音通话', '视频通话', '文件', '红包', '转账']);
-    expect(GroupExtend(false).map((e) => e.name)).toEqual(['相册', '拍摄', '文件']);
+    expect(GroupExtend(false).map((e) => e.name)).toEqual(['相册', '拍摄', '文件', '抓阄', '签到/签退']);
     expect([undefined, '1', 'true'].map((f) => moneyEntriesEnabled(f))).toEqual([true, true, true]);
     expect(['0', 'false', 'off', ' OFF '].map((f) => moneyEntriesEnabled(f))).toEqual([false, false, false, false]);
   });

@@ -17,6 +17,7 @@ import { registerUser } from './user.js';
 import { registerUserExt } from './user_ext.js';
 import { registerFriend } from './friend.js';
 import { registerHistory } from './history.js';
+import { registerActivities } from './activities/index.js';
 import { registerMoney } from './money/index.js';
 import { registerGroup } from './group/index.js';
 
@@ -36,6 +37,7 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
     registerSundry(app, api);
     registerFriend(app, api);
     registerHistory(app, api);
+    registerActivities(app, api);
     registerMoney(app, api);
     registerGroup(app, api);
   });

@@ -108,6 +108,7 @@ export function registerUser(app: FastifyInstance, api: Api): void {
   signedInEndpoint(app, api, '/api/user/cancel', ({ user }) => {
     ctx.db.transaction(() => {
       users.cancel(user.id, api.now());
+      ctx.im.cancelUser(String(user.id));
       sessions.closeAll(user.id);
     })();
     return ok(null, '注销成功');

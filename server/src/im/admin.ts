@@ -24,6 +24,8 @@ export interface ImGroupSpec {
   inviteOption?: string;
   notification?: string;
   introduction?: string;
+  /** the most members the group may have; 0 or absent = no limit */
+  maxMemberCount?: number;
 }
 
 export interface ImAdminMessage {
@@ -92,4 +94,12 @@ export interface ImAdmin {
   clearHistory(userID: string, conversationID: string): void;
   /** messages of a conversation as `userID` sees them, between two times in seconds (inclusive), oldest first */
   readHistory(userID: string, conversationID: string, fromTime: number, toTime: number): unknown[];
+  /** one page of the same, newest first: `limit` messages after skipping the `offset` newest */
+  readHistoryPage(userID: string, conversationID: string, fromTime: number, toTime: number, limit: number, offset: number): unknown[];
+  /** the account's session generation, carried by the IM tickets issued for it */
+  sessionGeneration(userID: string): number;
+  /** the account's sessions ended (logout, new password, cancellation): older tickets stop working and an open IM session closes */
+  endSessions(userID: string): void;
+  /** the account is gone: it leaves every friend list, and nobody can sign in as it or write to it */
+  cancelUser(userID: string): void;
 }

@@ -6,8 +6,12 @@ import type { Friends } from './friends.js';
 import type { Groups } from './groups.js';
 import type { Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
+import { messagePayload } from './payloads.js';
 import { ADMIN_ID } from './records.js';
 import type { ImStore } from './store.js';
+
+/** what a history read may hold at most, so that one call cannot take the whole store into memory */
+const READ_HISTORY_MAX = 5000;
 
 export function createAdmin(store: ImStore, messaging: Messaging, friends: Friends, groups: Groups, hub: Hub): ImAdmin {
   const conversationOf = (conversationID: string) => {
@@ -17,7 +21,12 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
   };
   return {
     upsertProfile(p) {
-      store.upsertProfile({ userID: String(p.userID), nick: p.nick ?? '', avatar: p.avatar ?? '' });
+      const profile = { userID: String(p.userID), nick: p.nick ?? '', avatar: p.avatar ?? '' };
+      hub.tx(() => {
+        const before = store.profile(profile.userID);
+        store.upsertProfile(profile);
+        if (before && (before.nick !== profile.nick || before.avatar !== profile.avatar)) friends.pushProfile(profile);
+      });
     },
     getProfile: (userID) => store.profile(userID),
     areFriends: (a, b) => store.areFriends(a, b),
@@ -26,9 +35,11 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
     isPinned: (userID, conversationID) => !!store.conversationRow(userID, conversationID)?.pinned,
     removeFriends: (a, b) => friends.unfriend(a, b),
     setRemark(userID, peerID, remark) {
-      store.setRemark(userID, peerID, remark);
-      friends.pushFriends(userID);
-      messaging.pushConversation(userID, `C2C${peerID}`);
+      hub.tx(() => {
+        store.setRemark(userID, peerID, remark);
+        friends.pushFriends(userID);
+        messaging.pushConversation(userID, `C2C${peerID}`);
+      });
     },
     createGroup: (spec) => groups.create(spec),
     dismissGroup: (groupID, operatorID) => groups.dismiss(groupID, operatorID),
@@ -70,13 +81,30 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
     sendMessage(msg: ImAdminMessage) {
       if (msg.type !== 'TIMTextElem' && msg.type !== 'TIMCustomElem') fail(IM_CODES.BAD_REQUEST, `cannot send ${msg.type}`);
       if (msg.conversationType === 'GROUP' && !store.group(msg.to)) fail(IM_CODES.GROUP_NOT_FOUND, `group ${msg.to} does not exist`);
-      const payload =
+      const raw =
         msg.type === 'TIMTextElem'
           ? { text: msg.payload.text ?? '' }
           : { data: msg.payload.data ?? '', description: msg.payload.description ?? '', extension: msg.payload.extension ?? '' };
+      const payload = messagePayload(msg.type, raw);
       return messaging.post({ from: msg.from ?? ADMIN_ID, conversationType: msg.conversationType, to: msg.to, type: msg.type, payload }).id;
     },
     clearHistory: (userID, conversationID) => messaging.clearForReader(userID, conversationOf(conversationID)),
-    readHistory: (userID, conversationID, fromTime, toTime) => messaging.historyByTime(userID, conversationOf(conversationID), fromTime, toTime),
+    readHistory: (userID, conversationID, fromTime, toTime) => messaging.historyPage(userID, conversationOf(conversationID), fromTime, toTime, READ_HISTORY_MAX, 0).reverse(),
+    readHistoryPage: (userID, conversationID, fromTime, toTime, limit, offset) =>
+      messaging.historyPage(userID, conversationOf(conversationID), fromTime, toTime, Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))),
+    sessionGeneration: (userID) => store.sessionGeneration(String(userID)),
+    endSessions(userID) {
+      hub.tx(() => store.bumpSessionGeneration(String(userID)));
+      hub.endSession(String(userID));
+    },
+    cancelUser(userID) {
+      const u = String(userID);
+      hub.tx(() => {
+        store.markCancelled(u);
+        for (const f of store.friendIDs(u)) friends.unfriend(u, f);
+        store.bumpSessionGeneration(u);
+      });
+      hub.endSession(u);
+    },
   };
 }

@@ -111,6 +111,11 @@ describe('the square, joining and my groups', () => {
     const square = await g(h, 'getGroupPlaza', { page: 1, limit: 20, keyword: '小小群' }, c);
     expect(square.data[0]).toMatchObject({ id, join_enable: 0 });
     expect(await g(h, 'joinGroup', { group_id: id }, c)).toMatchObject({ code: 0, msg: '该群人数已满' });
+    // the IM service keeps the same limit for joins and invitations made directly with it
+    const imC = await h.client(String(c.id));
+    await expect(imC.im.joinGroup({ groupID: String(id), applyMessage: '' })).rejects.toMatchObject({ code: 8507 });
+    const imA = await h.client(String(a.id));
+    await expect(imA.im.addGroupMember({ groupID: String(id), userIDList: [String(c.id)] })).rejects.toMatchObject({ code: 8507 });
     expectAgree(h, id);
   });
 

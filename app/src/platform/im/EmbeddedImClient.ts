@@ -435,6 +435,8 @@ class EmbeddedImClientImpl implements ImClient {
       else w.reject(imError(f.code, f.message ?? ''));
       return;
     }
+    // an answer may carry this user's own stream entry (a send's copy), applied like a pushed one
+    if (f.code === 0 && f.data?.event && typeof f.data.event.seq === 'number') this.takeEvents([f.data.event as StreamEvent], true);
     const c = this.inflight.get(f.id);
     if (!c) return;
     this.inflight.delete(f.id);
@@ -468,6 +470,8 @@ class EmbeddedImClientImpl implements ImClient {
         return this.emit(EVENT.FRIEND_APPLICATION_LIST_UPDATED, f.data);
       case 'groups':
         return this.emit(EVENT.GROUP_LIST_UPDATED, f.data?.groupList ?? []);
+      case 'profile':
+        return this.takeProfile(f.data?.profile);
       case 'signal':
         return this.emit(EVENT.SIGNAL_RECEIVED, f.data);
       case 'kickedOut': {
@@ -479,6 +483,15 @@ class EmbeddedImClientImpl implements ImClient {
         return;
       }
     }
+  }
+
+  /** a peer's new nickname or avatar: the conversation with them shows it at once */
+  private takeProfile(p: UserProfile | undefined): void {
+    if (!p?.userID) return;
+    const c = this.book.get(`C2C${p.userID}`);
+    if (!c) return;
+    this.book.put({ ...c, userProfile: { ...c.userProfile, userID: p.userID, nick: p.nick, avatar: p.avatar } });
+    this.announceConversations();
   }
 
   // the stream ---------------------------------------------------------------------------------------

@@ -277,7 +277,8 @@ export interface ImError {
  * TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: number; FRIEND_LIST_UPDATED: Friend[];
  * FRIEND_APPLICATION_LIST_UPDATED: { friendApplicationList: FriendApplication[]; unreadCount: number };
  * GROUP_LIST_UPDATED: GroupProfile[]; NET_STATE_CHANGE: { state: "connected" | "connecting" | "disconnected" };
- * KICKED_OUT: { type: "multipleAccount" }; ERROR: { code, message }; SDK_READY, SDK_NOT_READY: no data.
+ * KICKED_OUT: { type: "multipleAccount" | "userSigExpired" }; ERROR: { code, message }; SDK_READY, SDK_NOT_READY: no data;
+ * SIGNAL_RECEIVED: { from: string; data: unknown }.
  */
 export type ImHandler = (event: { name: string; data: any }) => void;
 

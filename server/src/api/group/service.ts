@@ -76,6 +76,7 @@ export class GroupService {
       joinOption: g.join_option,
       notification: g.notice,
       introduction: g.introduction,
+      maxMemberCount: g.max_members,
     };
   }
 
@@ -190,7 +191,7 @@ export class GroupService {
     const next = { ...g, ...Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined)) } as GroupRow;
     const before = this.imGroupOf(g, base);
     const after = this.imGroupOf(next, base);
-    const imPatch: Record<string, string> = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k as keyof typeof before] !== v));
+    const imPatch = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k as keyof typeof before] !== v)) as Partial<typeof after>;
     if (imPatch.joinOption && (g.join_option === 'NeedPermission') !== (next.join_option === 'NeedPermission')) imPatch.inviteOption = inviteOptionFor(next.join_option);
     return this.change(() => {
       this.store.updateGroup(groupId, patch, this.now());

@@ -3,8 +3,9 @@
 import type { Db } from '../../db/connection.js';
 import { statementsOf, type Statements } from './statements.js';
 
-export type AccountKind = 'wallet' | 'packet' | 'external';
-export type JournalKind = 'topup' | 'register' | 'take' | 'confirm' | 'refund';
+// 'revenue': money spent on gifts, which leaves the users' hands for good (account ID: the give's ID)
+export type AccountKind = 'wallet' | 'packet' | 'external' | 'revenue';
+export type JournalKind = 'topup' | 'register' | 'take' | 'confirm' | 'refund' | 'gift';
 
 export interface Posting {
   kind: AccountKind;
@@ -16,6 +17,8 @@ export interface Posting {
 export interface LedgerReport {
   wallets: number;
   held: number;
+  /** fen spent on gifts */
+  spent: number;
   topups: number;
   /** descriptions of every broken rule; empty when the books balance */
   problems: string[];
@@ -65,14 +68,15 @@ export class Ledger {
     return !!this.sql('SELECT 1 FROM money_topups WHERE user_id = ? AND provider = ? LIMIT 1').get(userId, provider);
   }
 
-  /** Checks the books: every journal sums to zero, every balance equals its rows, wallets plus held equal top-ups. */
+  /** Checks the books: every journal sums to zero, every balance equals its rows, wallets plus held plus spent equal top-ups. */
   check(): LedgerReport {
     const one = <T>(sql: string) => this.sql(sql).get() as T;
     const problems: string[] = [];
     const wallets = one<{ s: number | null }>('SELECT SUM(balance) AS s FROM money_wallets').s ?? 0;
     const held = one<{ s: number | null }>('SELECT SUM(held) AS s FROM money_packets').s ?? 0;
     const topups = one<{ s: number | null }>('SELECT SUM(amount) AS s FROM money_topups').s ?? 0;
-    if (wallets + held !== topups) problems.push(`wallets ${wallets} + held ${held} != top-ups ${topups}`);
+    const spent = one<{ s: number | null }>("SELECT SUM(amount) AS s FROM money_ledger WHERE account_kind = 'revenue'").s ?? 0;
+    if (wallets + held + spent !== topups) problems.push(`wallets ${wallets} + held ${held} + spent ${spent} != top-ups ${topups}`);
     const unbalanced = one<{ n: number }>('SELECT COUNT(*) AS n FROM (SELECT journal_id FROM money_ledger GROUP BY journal_id HAVING SUM(amount) != 0)').n;
     if (unbalanced) problems.push(`${unbalanced} journals do not sum to zero`);
     const external = one<{ s: number | null }>("SELECT SUM(amount) AS s FROM money_ledger WHERE account_kind = 'external'").s ?? 0;
@@ -91,6 +95,6 @@ export class Ledger {
     for (const p of heldDrift) problems.push(`packet ${p.id}: held ${p.held} but rows ${p.rows}`);
     const negative = one<{ n: number }>('SELECT COUNT(*) AS n FROM money_wallets WHERE balance < 0').n;
     if (negative) problems.push(`${negative} wallets below zero`);
-    return { wallets, held, topups, problems };
+    return { wallets, held, spent, topups, problems };
   }
 }

@@ -13,6 +13,9 @@ export const EXTEND_ENTRIES = {
   文件: { icon: '/static/image/01_14sc.png', name: '文件' },
   红包: { icon: '/static/image/extend_red_envelope.svg', name: '红包' },
   转账: { icon: '/static/image/extend_transfer.svg', name: '转账' },
+  礼物: { icon: '/static/image/extend_gift.svg', name: '礼物' },
+  抓阄: { icon: '/static/image/extend_lots.svg', name: '抓阄' },
+  '签到/签退': { icon: '/static/image/extend_sign.svg', name: '签到/签退' },
 } as const satisfies Record<string, ExtendEntry>;
 
 /** whether the money entries are offered; a build setting, on unless set to "0" or "false" */
@@ -31,6 +34,8 @@ export function C2CExtend(withMoney?: boolean): ExtendEntry[] {
   return table([EXTEND_ENTRIES.相册, EXTEND_ENTRIES.拍摄, EXTEND_ENTRIES.语音通话, EXTEND_ENTRIES.视频通话, EXTEND_ENTRIES.文件], withMoney);
 }
 
-export function GroupExtend(withMoney?: boolean): ExtendEntry[] {
-  return table([EXTEND_ENTRIES.相册, EXTEND_ENTRIES.拍摄, EXTEND_ENTRIES.文件], withMoney);
+// group activities; gifts are paid in coins, so they go with the money entries
+export function GroupExtend(withMoney = moneyEntriesEnabled()): ExtendEntry[] {
+  const activities = [...(withMoney ? [EXTEND_ENTRIES.礼物] : []), EXTEND_ENTRIES.抓阄, EXTEND_ENTRIES['签到/签退']];
+  return [...table([EXTEND_ENTRIES.相册, EXTEND_ENTRIES.拍摄, EXTEND_ENTRIES.文件], withMoney), ...activities.map((e) => ({ ...e }))];
 }
