@@ -121,7 +121,9 @@ test('a top-up, a lucky envelope taken live by two members, and a confirmed tran
   await pa.getByTestId('packet-dialog').getByTestId('packet-open').click();
   await expect(visiblePage(pa).getByTestId('packet-result').getByTestId('packet-result-count')).toHaveText('已领取3个共3个');
   await pa.goBack();
-  await expect(mine.getByTestId('packet-state')).toHaveText('拼手气【已领取】');
+  // the service announced the last take, so every bubble reads the live state: all taken
+  await expect(mine.getByTestId('packet-state')).toHaveText('拼手气【已抢完】');
+  await expect(chat(pc).getByTestId('packet-bubble').getByTestId('packet-state')).toHaveText('拼手气【已抢完】');
   await chat(pb).getByTestId('packet-bubble').click();
   await expect(visiblePage(pb).getByTestId('packet-result').getByTestId('packet-result-row')).toHaveCount(3);
   await pb.goBack();
@@ -163,6 +165,8 @@ test('a top-up, a lucky envelope taken live by two members, and a confirmed tran
   await pb.goBack();
   await expect(received.getByTestId('transfer-state')).toHaveText('小宝请收款已收款');
   await expect(received).toHaveAttribute('data-active', '0');
+  // the sender's bubble follows live, untouched
+  await expect(chat(pa).getByTestId('transfer-bubble').getByTestId('transfer-state')).toHaveText('小宝请收款已收款');
 
   // the sender needs to do nothing
   await chat(pa).getByTestId('transfer-bubble').click();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
+import { databaseStopped, openDatabase } from './db/connection.js';
 import type { ServerContext } from './context.js';
 import { createImService } from './im/index.js';
 import { registerApi } from './api/index.js';
@@ -40,6 +40,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
   app.addHook('onClose', async () => {
     await im.close();
     db.close();
+    await databaseStopped(db);
   });
   return { app, ctx };
 }

@@ -30,6 +30,13 @@ export function openDatabase(file: string): Db {
  * Checkpoints (and their disk syncs) leave the request path: the main connection never checkpoints by
  * itself, a second connection in a worker thread does it every few hundred milliseconds.
  */
+const stops = new WeakMap<Db, Promise<void>>();
+
+/** resolves once everything the database had running (its checkpoint worker) has stopped after close() */
+export function databaseStopped(db: Db): Promise<void> {
+  return stops.get(db) ?? Promise.resolve();
+}
+
 function checkpointInBackground(db: Db, file: string): void {
   db.pragma('wal_autocheckpoint = 0');
   // once checkpointed, a log that grew during a burst is cut back
@@ -53,10 +60,13 @@ function checkpointInBackground(db: Db, file: string): void {
   };
   worker.on('error', fallBack);
   worker.on('exit', fallBack);
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const close = db.close.bind(db);
   db.close = () => {
     stopping = true;
     worker.postMessage('stop');
+    // the worker's last checkpoint still touches the files: whoever removes them waits for databaseStopped()
+    stops.set(db, exited);
     return close();
   };
 }

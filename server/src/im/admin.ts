@@ -90,6 +90,11 @@ export interface ImAdmin {
   requestJoin(groupID: string, userID: string, applyMessage: string): 'JoinedSuccess' | 'WaitAdminApproval' | 'AlreadyInGroup';
   /** sends as a user (or the system when `from` is absent); answers the stored message ID */
   sendMessage(msg: ImAdminMessage): string;
+  /**
+   * an online-only notice from the service (`signal` push, from "administrator") to these users' live
+   * sessions: nothing is stored; within a transaction it goes out after the commit
+   */
+  notify(userIDs: string[], data: Record<string, unknown>): void;
   /** clears `userID`'s own copy of a conversation's history */
   clearHistory(userID: string, conversationID: string): void;
   /** messages of a conversation as `userID` sees them, between two times in seconds (inclusive), oldest first */

@@ -8,6 +8,7 @@ import type { Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
 import { messagePayload } from './payloads.js';
 import { ADMIN_ID } from './records.js';
+import { notifyUsers } from './signals.js';
 import type { ImStore } from './store.js';
 
 /** what a history read may hold at most, so that one call cannot take the whole store into memory */
@@ -88,6 +89,7 @@ export function createAdmin(store: ImStore, messaging: Messaging, friends: Frien
       const payload = messagePayload(msg.type, raw);
       return messaging.post({ from: msg.from ?? ADMIN_ID, conversationType: msg.conversationType, to: msg.to, type: msg.type, payload }).id;
     },
+    notify: (userIDs, data) => notifyUsers(hub, ADMIN_ID, userIDs, data),
     clearHistory: (userID, conversationID) => messaging.clearForReader(userID, conversationOf(conversationID)),
     readHistory: (userID, conversationID, fromTime, toTime) => messaging.historyPage(userID, conversationOf(conversationID), fromTime, toTime, READ_HISTORY_MAX, 0).reverse(),
     readHistoryPage: (userID, conversationID, fromTime, toTime, limit, offset) =>

@@ -7,6 +7,11 @@ import type { ImStore } from './store.js';
 
 export const MAX_SIGNAL_CHARS = 16 * 1024;
 
+/** The service's own online-only notice to users' live sessions (e.g. an envelope was taken). */
+export function notifyUsers(hub: Hub, from: string, userIDs: string[], data: Record<string, unknown>): void {
+  for (const u of new Set(userIDs)) hub.push(u, 'signal', { from, data });
+}
+
 /** Sends `data` to `to`'s live session; answers whether the peer was online to hear it. */
 export function relaySignal(store: ImStore, hub: Hub, from: string, a: Args): { delivered: boolean } {
   const to = id(a, 'to');

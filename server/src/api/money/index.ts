@@ -11,6 +11,7 @@ import { packetInfo, packetLog } from './records.js';
 import { MoneyRules, type Registration } from './rules.js';
 import { ExpirySweep } from './sweep.js';
 import { TakeBatcher } from './batch.js';
+import { announcePacket } from './announce.js';
 
 export interface MoneyOptions {
   payments?: PaymentProvider;
@@ -73,6 +74,7 @@ export function registerMoney(app: FastifyInstance, api: Api, options: MoneyOpti
   signedInEndpoint(app, api, '/api/chat/red_packet/getPacket', async ({ user, body }) => {
     const out = await takes.take(packetId(body), user.id, api.now());
     if (!out.ok) return fail(out.msg);
+    announcePacket(ctx.im, ctx.log, rules.current(out.value.packet.id, api.now()) ?? out.value.packet);
     return ok(formatYuan(out.value.fen), out.value.packet.is_transfer ? '已收款' : '领取成功');
   });
 
