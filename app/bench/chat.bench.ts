@@ -18,7 +18,8 @@ import { BLANK, BLANK_HTML, measureStarts, seedConversations } from './start.ben
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
-const appDist = path.join(appDir, 'dist');
+// BENCH_APP_DIST measures another build (an older one, say) against the same server
+const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : path.join(appDir, 'dist');
 const OPENS = Number(process.env.BENCH_OPENS ?? 30);
 const BIG = 1000;
 const HUGE = 10_000;

@@ -68,23 +68,60 @@ async function coldStart(browser: Browser, url: string, route: string, selector:
         session,
       );
     }
+    if (process.env.BENCH_START_DEBUG)
+      await context.addInitScript({
+        content: `window.__ws = []; const S = WebSocket.prototype.send; WebSocket.prototype.send = function (d) { window.__ws.push(performance.now().toFixed(0) + ' > ' + String(d).slice(0, 60)); if (!this.__l) { this.__l = 1; this.addEventListener('message', (e) => window.__ws.push(performance.now().toFixed(0) + ' < ' + String(e.data).length + ' ' + String(e.data).slice(0, 50))); } return S.call(this, d); };`,
+      });
     await context.addInitScript({ content: `window.__probeSelector = ${JSON.stringify(selector)};${PAINT_PROBE}` });
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const profiling = !!process.env.BENCH_START_PROFILE && session !== null;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(route, { waitUntil: 'commit' });
     const r = await page.evaluate(async () => {
       const at = await (window as unknown as { __painted: Promise<number> }).__painted;
       const assets = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.responseEnd <= at && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
         .map((e) => ({ path: new URL(e.name).pathname, bytes: e.encodedBodySize, sent: e.transferSize }));
-      return { at, assets };
+      const timeline = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${new URL(e.name).pathname}`);
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      timeline.push(...((window as unknown as { __ws?: string[] }).__ws ?? []));
+      timeline.unshift(`doc ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)}`);
+      return { at, assets, timeline };
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (profiling) printStartProfile((await cdp.send('Profiler.stop')).profile, r.at);
     return r;
   } finally {
     await context.close();
   }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+/** where a start spends its time before the row is painted: self time by script file */
+function printStartProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[]; startTime: number }, _at: number) {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const byFile = new Map<string, number>();
+  const byFn = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const file = f.url ? f.url.split('/').pop()! : f.functionName;
+    const dt = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    byFile.set(file, (byFile.get(file) ?? 0) + dt);
+    const fn = `${f.functionName || '(anon)'} ${file}:${f.lineNumber}`;
+    byFn.set(fn, (byFn.get(fn) ?? 0) + dt);
+  });
+  console.log('  start profile, ms by file:', [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
+  console.log('  by function:', [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${v.toFixed(1)}`).join('\n    '));
 }
 
 export async function measureStarts(browser: Browser, url: string, session: { token: string; id: string }, appDist: string): Promise<string[]> {
@@ -101,6 +138,7 @@ export async function measureStarts(browser: Browser, url: string, session: { to
       const app = await coldStart(browser, url, '/', '[data-conversation-id]', rate, session);
       table[rate].app.push(app.at);
       if (rate === 1 && i === 0) assets = app.assets;
+      if (process.env.BENCH_START_DEBUG && i === 0) console.log(`CPU ${rate}x painted at ${app.at.toFixed(0)}\n  ${app.timeline.join('\n  ')}`);
     }
   }
   out.push(`first screen bench (Chromium ${browser.version()}, ${RUNS} cold starts each, ${CONVERSATIONS} conversations)`);

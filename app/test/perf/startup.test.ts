@@ -100,7 +100,9 @@ describe('one start of a signed-in user', () => {
     im.clear();
 
     const w = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
-    await flushPromises();
+    // in a browser the tab's page is loaded and shown only after the launch's own requests went out,
+    // often after they came back
+    await vi.waitFor(() => expect(String(useUserStore().user.id)).toBe(me.id), { timeout: 10_000 });
     fire(hooks.show); // the tab's first show
     const imStore = useImStore();
     await vi.waitFor(() => expect(imStore.isSDKReady).toBe(true), { timeout: 10_000 });

@@ -23,8 +23,10 @@ export interface LocatedCity {
   longitude?: number | string;
 }
 
-// a refresh asked for while one is on its way (launch and the entry tab's first show) shares it
+// a refresh asked for while one is on its way shares it
 const refreshRuns = new WeakMap<object, { token: string; done: Promise<void> }>();
+/** the latest refresh of each store, for a caller content with it (the entry tab's first show at start) */
+const latestRuns = new WeakMap<object, { token: string; done: Promise<void> }>();
 
 /** POST /api/user/getUserInfo into the store */
 async function fetchUser(store: { updateUser(record: UserRecord): void }): Promise<void> {
@@ -50,12 +52,16 @@ export const useUserStore = defineStore('user', {
     current_code: '' as string,
   }),
   actions: {
-    refresh(): Promise<void> {
+    /** `reuseLatest`: the latest refresh for the same token will do, also when it has already ended */
+    refresh(reuseLatest = false): Promise<void> {
       const token = getToken();
       const running = refreshRuns.get(this);
       if (running?.token === token) return running.done;
+      const latest = latestRuns.get(this);
+      if (reuseLatest && latest?.token === token) return latest.done;
       const run = { token, done: fetchUser(this) };
       refreshRuns.set(this, run);
+      latestRuns.set(this, run);
       void run.done.finally(() => {
         if (refreshRuns.get(this) === run) refreshRuns.delete(this);
       });

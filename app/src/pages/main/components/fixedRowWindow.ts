@@ -1,6 +1,6 @@
 // Which rows of a list of equally high rows to mount, inside the scrolling box the list lives in (the
 // page body): only those within a screen of the viewport, so a long list costs no more than a short one.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
 export interface FixedWindow {
   start: number;
@@ -16,12 +16,9 @@ export function fixedWindow(count: number, rowHeight: number, top: number, viewp
   return { start, end };
 }
 
+/** the page body the list scrolls in; found without asking the layout or the styles */
 function scrollingParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const y = getComputedStyle(p).overflowY;
-    if (y === 'auto' || y === 'scroll') return p;
-  }
-  return null;
+  return el.closest<HTMLElement>('.tv-page__body');
 }
 
 /**
@@ -32,34 +29,37 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
   const rowHeight = ref(0);
   const scrollTop = ref(0);
   const viewport = ref(0);
-  /** where the list starts inside the scrolling box */
-  let listTop = 0;
   let box: HTMLElement | null = null;
 
   const height = () => rowHeight.value || estimate();
+  // the rows are placed from the top of the scrolling box rather than of the list: the header above
+  // them is far less than the screen drawn on either side, and measuring it would force a layout
+  // the first rows to arrive are drawn a screen at a time; the screen on either side follows after
+  // they were painted
+  const painted = ref(false);
   const win = computed(() => {
-    // before layout (or without one) a screenful of a phone is assumed
-    const view = viewport.value || 844;
-    return fixedWindow(count.value, height(), scrollTop.value - listTop, view, view);
+    const view = viewport.value || (typeof window !== 'undefined' ? window.innerHeight : 0) || 844;
+    return fixedWindow(count.value, height(), scrollTop.value, view, painted.value ? view : 0);
+  });
+  const stopFirst = watch(count, (n) => {
+    if (!n) return;
+    stopFirst();
+    const later = () => setTimeout(() => (painted.value = true), 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
   });
   const before = computed(() => win.value.start * height());
   const after = computed(() => (count.value - win.value.end) * height());
 
-  function place() {
-    if (!box || !list.value) return;
-    listTop = list.value.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-    viewport.value = box.clientHeight;
-    scrollTop.value = box.scrollTop;
-  }
   const onScroll = () => {
     if (box) scrollTop.value = box.scrollTop;
   };
 
+  const entryHeight = (e: ResizeObserverEntry) => e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
   const rowRo: ResizeObserver | undefined =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver((entries) => {
-          const e = entries[entries.length - 1];
-          const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+          const h = entryHeight(entries[entries.length - 1]);
           if (h > 0) rowHeight.value = h;
         })
       : undefined;
@@ -79,15 +79,11 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
     box = scrollingParent(list.value);
     if (!box) return;
     box.addEventListener('scroll', onScroll, { passive: true });
-    place();
     if (typeof ResizeObserver === 'function') {
-      boxRo = new ResizeObserver(place);
+      boxRo = new ResizeObserver((entries) => (viewport.value = entries[entries.length - 1].contentRect.height));
       boxRo.observe(box);
     }
   });
-
-  // the list moves when it first fills (the empty state goes) and when the header changes
-  watch(count, () => void nextTick(place));
 
   onBeforeUnmount(() => {
     box?.removeEventListener('scroll', onScroll);
