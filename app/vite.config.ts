@@ -5,6 +5,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 // Sizes are written in rpx (1/750 of the app frame's width) and become calc(N * var(--rpx)).
 const rpx = {
@@ -54,6 +58,46 @@ function preloadEntryPage(): Plugin {
 }
 // --- end of first screen ------------------------------------------------------------------------------
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes name.br and name.gz beside every text asset of the build, for the server to choose by
+ * Accept-Encoding. Runs last, after the service worker is written, so that it is compressed too and
+ * the compressed copies are never in its precache list.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const worth = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
+  return {
+    name: 'talvenna-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await fs.readdir(outDir, { recursive: true })).map(String).filter((f) => worth.test(f));
+        await Promise.all(
+          files.map(async (f) => {
+            const file = path.join(outDir, f);
+            const body = await fs.readFile(file);
+            if (body.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gzip(body, { level: 9 }),
+            ]);
+            if (br.length < body.length) await fs.writeFile(file + '.br', br);
+            if (gz.length < body.length) await fs.writeFile(file + '.gz', gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
 const backend = process.env.TALVENNA_BACKEND || 'http://127.0.0.1:5180';
 
 export default defineConfig({
@@ -65,9 +109,11 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: false,
-      workbox: { globPatterns: ['**/*.{js,css,html,png,svg,wav}'], navigateFallbackDenylist: [/^\/(api|im|oss|maps|index|dev|uploads)\//] },
+      // the first start is taken over as soon as the worker is active, so the next start is served from its cache
+      workbox: { clientsClaim: true, skipWaiting: true, globPatterns: ['**/*.{js,css,html,png,svg,wav}'], navigateFallbackDenylist: [/^\/(api|im|oss|maps|index|dev|uploads)\//] },
       disable: process.env.VITEST === 'true',
     }) as Plugin[],
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },

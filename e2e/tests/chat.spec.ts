@@ -65,11 +65,11 @@ test('text with two emoji arrives live; the receiver\'s list and badges follow',
   await expect(textBubble(pb, '到家了吗')).toBeVisible();
   await shot(pb, '02-receiver');
 
-  // opening the chat marked the first one read; the one that arrived while it was open still counts
+  // opening the chat marked the first one read, and the one that arrived while it was open is read too
   await pb.goBack();
   await expect(row).toBeVisible();
-  await expect(row.getByTestId('badge')).toHaveText('1');
-  await expect(tabBadge(pb, 0)).toHaveText('1');
+  await expect(row.getByTestId('badge')).toHaveCount(0);
+  await expect(tabBadge(pb, 0)).toHaveCount(0);
 });
 
 test('scrolling up loads older history without moving what the reader sees', async ({ phone, server }) => {

@@ -19,7 +19,7 @@ test('a picture, a PDF document and a video clip reach the friend as bubbles', a
   // the panel lists the one-to-one entries
   await chat(pa).getByTestId('more-toggle').click();
   const panel = chat(pa).getByTestId('extend-view');
-  await expect(panel.locator('.extend-view__name')).toHaveText(['相册', '拍摄', '文件']);
+  await expect(panel.locator('.extend-view__name')).toHaveText(['相册', '拍摄', '语音通话', '视频通话', '文件', '红包', '转账']);
   await shot(pa, '01-panel');
 
   // 相册 → 照片 → the browser's file chooser

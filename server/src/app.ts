@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
+import { databaseStopped, openDatabase } from './db/connection.js';
 import type { ServerContext } from './context.js';
 import { createImService } from './im/index.js';
 import { registerApi } from './api/index.js';
@@ -22,7 +22,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // a client's own X-Forwarded-For would pick the address that login limits count
+    trustProxy: config.trustProxy,
   });
   const db = openDatabase(config.dbFile);
   const ctx = { config, db, log: app.log } as ServerContext;
@@ -39,15 +40,40 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
   app.addHook('onClose', async () => {
     await im.close();
     db.close();
+    await databaseStopped(db);
   });
   return { app, ctx };
 }
 
-/** Serves the built app; unknown non-API paths answer index.html so that a reload of a page route works. */
+/** Vite's content-hashed names (assets/name-HASH.ext) and workbox's runtime (workbox-HASH.js) never change content */
+const HASHED = /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$|(^|\/)workbox-[0-9a-f]{8}\.js$/;
+
+/** the Cache-Control of a built file: a year for hashed names, revalidation for the shell and the rest */
+export function cacheControlOf(file: string): string {
+  const name = file.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Serves the built app, with the build's brotli and gzip copies chosen by Accept-Encoding; unknown
+ * non-API paths answer index.html so that a reload of a page route works.
+ */
 async function registerApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const dist = config.appDist;
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    // the headers below decide caching; send's own max-age=0 would contradict them
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.setHeader('Cache-Control', cacheControlOf(path.relative(dist, file)));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
   const reserved = /^\/(api|im|oss|maps|index|dev|uploads)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];

@@ -1,10 +1,14 @@
 // `npm start`: one process for the backend, the IM service, storage and the app.
 import { buildServer } from './app.js';
-import { secretsLeftAtDefault } from './config.js';
+import { loadConfig, startRefusal } from './config.js';
 
+// anyone who has read config.ts knows the development secrets: a production start with one of them stops here
+const refusal = startRefusal(loadConfig());
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 const { app, ctx } = await buildServer();
-const weak = ctx.config.production ? secretsLeftAtDefault(ctx.config) : [];
-if (weak.length) console.warn(`WARNING: ${weak.join(', ')} still at the development default; set them before going live.`);
 const { host, port } = ctx.config;
 await app.listen({ host, port });
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -1,6 +1,7 @@
 // Fixed settings of the build and the signed-in session as it survives restarts.
 // Settings come from Vite env variables; the defaults point at the embedded services on the page's own origin.
 import { storage } from '@/platform/storage';
+import { originOf } from '@/platform/filesOrigin';
 
 /** Every local storage key the app uses, whoever writes it. */
 export const STORAGE_KEYS = {
@@ -56,6 +57,18 @@ function intOr(v: string | undefined, d: number): number {
   return Number.isInteger(n) ? n : d;
 }
 
+/** STUN/TURN servers for calls, as JSON text; none is needed between browsers on one network */
+function iceServers(v: string | undefined): RTCIceServer[] {
+  if (!v) return [];
+  try {
+    const list = JSON.parse(v);
+    return Array.isArray(list) ? list.filter((s) => s && (typeof s.urls === 'string' || Array.isArray(s.urls))) : [];
+  } catch {
+    console.log('VITE_ICE_SERVERS is not JSON; calls use no STUN/TURN server');
+    return [];
+  }
+}
+
 function text(key: string): string {
   const v = storage.get(key);
   if (v === '' || v === null || v === undefined) return '';
@@ -63,6 +76,14 @@ function text(key: string): string {
 }
 
 const host = trimSlash(env.VITE_HOST || origin());
+const cdn = trimSlash(env.VITE_CDN ?? host + '/oss');
+
+/** origins file messages may be fetched from: VITE_FILE_ORIGINS (comma-separated), else the app, backend and storage */
+function fileOrigins(): string[] {
+  const given = (env.VITE_FILE_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const all = given.length ? given : [origin(), host, cdn];
+  return [...new Set(all.map((a) => originOf(a)).filter(Boolean))];
+}
 
 export const configs = {
   app_name: env.VITE_APP_NAME || 'Talvenna',
@@ -74,7 +95,9 @@ export const configs = {
   /** ws(s) address of the IM service; "" = "/im" on the backend's host */
   im_url: env.VITE_IM_URL || '',
   /** public base address of the object-storage bucket, no trailing "/" */
-  cdn: trimSlash(env.VITE_CDN ?? host + '/oss'),
+  cdn,
+  /** the only origins whose file addresses the app downloads or opens */
+  file_origins: fileOrigins(),
   // Development defaults match the embedded storage stand-in; production builds leave the secret empty
   // so that uploads go through the backend (a secret compiled into a client is readable by anyone).
   oss_Id: env.VITE_OSS_ID ?? (env.PROD ? '' : 'talvenna-dev-oss-id'),
@@ -82,6 +105,9 @@ export const configs = {
   map_base: trimSlash(env.VITE_MAP_BASE ?? host + '/maps'),
   // matches the development default of the embedded map stand-in
   map_key: env.VITE_MAP_KEY ?? 'talvenna-dev-map-key',
+  ice_servers: iceServers(env.VITE_ICE_SERVERS),
+  /** how long an unanswered call rings */
+  call_ring_seconds: intOr(env.VITE_CALL_RING_SECONDS, 30),
 
   getToken,
   pushToken,

@@ -39,6 +39,16 @@ function isOnTop(route: string): boolean {
   }
 }
 
+/** the login page being opened: replies that arrive before it is on top open no second one */
+let loginOpening: Promise<void> | null = null;
+
+function openLoginOnce(): void {
+  if (loginOpening || isOnTop(LOGIN_ROUTE)) return;
+  loginOpening = open('/' + LOGIN_ROUTE)
+    .catch((e: unknown) => console.log('open page error', e))
+    .finally(() => (loginOpening = null));
+}
+
 /**
  * A call abandoned by the 401 redirect: it never settles, and it keeps no resolver, timer or handler,
  * so the caller's continuation is collected with it.
@@ -84,13 +94,7 @@ export async function post<T = any>(
   if (status === 401) {
     // eslint-disable-next-line eqeqeq
     if (loginRedirect != 1) throw '请重新登录';
-    if (!isOnTop(LOGIN_ROUTE)) {
-      try {
-        await open('/' + LOGIN_ROUTE);
-      } catch (e) {
-        console.log('open page error', e);
-      }
-    }
+    openLoginOnce();
     return abandoned();
   }
   console.error('请求失败', status, url);

@@ -1,6 +1,7 @@
 // Teen mode: a switch kept on this device, guarded by a password stored only as a salted digest.
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/common/configs';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 const K_FIRST_OPEN = STORAGE_KEYS.k_chat_first_open;
 const K_YOUNG = STORAGE_KEYS.k_chat_young;
@@ -17,14 +18,14 @@ function newSalt(): string {
   return hex(salt);
 }
 
-async function sha256(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return hex(new Uint8Array(digest));
+// not crypto.subtle: browsers leave it out on plain http, as when the app is opened on a LAN address
+function sha256Hex(text: string): string {
+  return hex(sha256(new TextEncoder().encode(text)));
 }
 
 /** Stored form "sha256$<salt>$<digest>"; a fresh random salt each time a password is set. */
 export async function digestPassword(password: string, salt: string = newSalt()): Promise<string> {
-  return `${ALGO}$${salt}$${await sha256(`${salt}:${password}`)}`;
+  return `${ALGO}$${salt}$${sha256Hex(`${salt}:${password}`)}`;
 }
 
 function constantTimeEqual(a: string, b: string): boolean {

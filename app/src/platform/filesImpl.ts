@@ -1,5 +1,5 @@
 import type { ChooseFileOptions, ChosenFile, OpenDocumentOptions, SaveFileOptions } from './files';
-import { registerLocalFile } from './localFiles';
+import { getLocalFile, localFileName, registerLocalFile, releaseLocalFile } from './localFiles';
 import { pickFiles, PickCancelled, acceptOf, hasExtension } from './device-web/filePicker';
 import { downloadFile, fileNameOf } from './device-web/download';
 import { failure, reasonOf } from './device-web/errors';
@@ -18,8 +18,23 @@ export async function chooseFile(opt: ChooseFileOptions = {}): Promise<ChosenFil
   return { path: registerLocalFile(file), name: file.name, size: file.size, type: file.type };
 }
 
-// Kinds a browser tab shows by itself; others (Word, Excel) are handed over as downloads.
-const VIEWABLE = new Set(['pdf', 'txt', 'png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'mp4', 'webm', 'mp3', 'wav', 'm4a', 'html']);
+// Kinds a browser tab shows by itself, with the one type each is shown as. None of them can run a script;
+// every other kind (Word, Excel, HTML, SVG, ...) is handed over as a download.
+const VIEWABLE: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain;charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+};
 
 function kindOf(path: string, fileType?: string): string {
   if (fileType) return fileType.toLowerCase().replace(/^\./, '');
@@ -27,34 +42,49 @@ function kindOf(path: string, fileType?: string): string {
   return /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
 }
 
+/** one tap, one tab: a link with noopener (window.open with noopener always answers null) */
 function openInTab(url: string): void {
-  const w = window.open(url, '_blank', 'noopener');
-  if (w) return;
-  // a blocked pop-up still lets a link through
   const a = document.createElement('a');
   a.href = url;
   a.target = '_blank';
-  a.rel = 'noopener';
+  a.rel = 'noopener noreferrer';
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();
 }
 
-/** Opens the document in a new tab. Nothing is awaited first, so the tap still counts for the pop-up blocker. */
+/**
+ * Opens a downloaded document. Only files the app holds itself are opened (a downloader's result): a kind
+ * a tab can show opens in a new tab as that type, whatever type the file came with; anything else is
+ * handed over as a download. Nothing is awaited before the tab opens, so the tap still counts for the
+ * pop-up blocker.
+ */
 export async function openDocument(opt: OpenDocumentOptions): Promise<void> {
   const path = opt?.filePath;
   if (!path) throw failure('openDocument', 'empty path');
+  // a file the app holds has a name of its own; any other address is never fetched or opened from here
+  const file = localFileName(path) === undefined ? undefined : await getLocalFile(path);
+  if (!file) throw failure('openDocument', 'not a downloaded file');
   const kind = kindOf(path, opt.fileType);
-  if (path.startsWith('blob:') && kind && !VIEWABLE.has(kind)) {
-    try {
-      await downloadFile(path, fileNameOf(path, `document.${kind}`));
-    } catch (e) {
-      throw failure('openDocument', reasonOf(e));
-    }
+  const name = fileNameOf(path, `document${kind ? '.' + kind : ''}`);
+  const type = VIEWABLE[kind];
+  if (type) {
+    const shown = new Blob([file], { type });
+    const url = URL.createObjectURL(shown);
+    openInTab(url);
+    // the new tab has its own reference once it has loaded
+    setTimeout(() => URL.revokeObjectURL(url), 60000);
     return;
   }
-  openInTab(path);
+  const local = registerLocalFile(new Blob([file], { type: 'application/octet-stream' }), name);
+  try {
+    await downloadFile(local, name);
+  } catch (e) {
+    throw failure('openDocument', reasonOf(e));
+  } finally {
+    releaseLocalFile(local);
+  }
 }
 
 /** The web keeps nothing of its own: the file goes to the device as a download. */

@@ -140,6 +140,8 @@ describe('live updates', () => {
 
   it('closes itself on finishChatPage, not the page that covers it', async () => {
     await open();
+    // a delayed back() of an earlier test's finishPage may land while this one opens
+    vi.mocked(nav.back).mockClear();
     events.emit('finishChatPage');
     expect(nav.closeSelf).toHaveBeenCalledTimes(1);
     expect(nav.back).not.toHaveBeenCalled();

@@ -17,6 +17,7 @@ import { downloadFile } from '@/platform/http';
 import { openDocument } from '@/platform/files';
 import { previewImage } from '@/platform/media';
 import { storage } from '@/platform/storage';
+import configs from '@/common/configs';
 import { FakePlayer, message, nav, resetFakes, toasts } from './fakes';
 
 const mounted: VueWrapper[] = [];
@@ -91,20 +92,54 @@ describe('voice bubble', () => {
 });
 
 describe('file bubble', () => {
-  it('"下载" downloads and opens the file; the panel stays; "取消" closes it', async () => {
-    const m = message({ type: 'TIMFileElem', payload: { fileName: '报告.pdf', fileUrl: 'http://x/r.pdf', fileSize: 10 } });
-    const w = put(mount(FileMessage, { props: { message: m } }));
-    await w.find('.file-message__name').trigger('click');
-    const actions = w.findAll('.file-message__action');
-    expect(actions.map((a) => a.text())).toEqual(['下载', '取消']);
-    await actions[0].trigger('click');
-    await flushPromises();
-    expect(downloadFile).toHaveBeenCalledWith({ url: 'http://x/r.pdf' });
-    expect(openDocument).toHaveBeenCalledWith({ filePath: 'blob:doc' });
-    expect(w.find('.file-message__panel').exists()).toBe(true);
-    await w.findAll('.file-message__action')[1].trigger('click');
-    expect(w.find('.file-message__panel').exists()).toBe(false);
+  const own = `${configs.cdn}/uploads/20250101/r.pdf`;
+  const file = (fileUrl: string) => message({ type: 'TIMFileElem', payload: { fileName: '报告.pdf', fileUrl, fileSize: 10 } });
+  beforeEach(() => {
+    vi.mocked(downloadFile).mockClear();
+    vi.mocked(openDocument).mockClear();
   });
+
+  // the panel floats on the page itself, outside the bubble
+  const actions = () => [...document.querySelectorAll<HTMLElement>('.file-message__action')];
+  const panelShown = () => document.querySelector('.file-message__panel') !== null;
+
+  it('"下载" downloads and opens the file; the panel stays; "取消" closes it', async () => {
+    const w = put(mount(FileMessage, { props: { message: file(own) } }));
+    await w.find('.file-message__name').trigger('click');
+    await flushPromises();
+    expect(actions().map((a) => a.textContent)).toEqual(['下载', '取消']);
+    actions()[0].click();
+    await flushPromises();
+    expect(downloadFile).toHaveBeenCalledWith({ url: own });
+    expect(openDocument).toHaveBeenCalledWith({ filePath: 'blob:doc' });
+    expect(panelShown()).toBe(true);
+    actions()[1].click();
+    await flushPromises();
+    expect(panelShown()).toBe(false);
+  });
+
+  it('the panel goes with its bubble', async () => {
+    const w = mount(FileMessage, { props: { message: file(own) } });
+    await w.find('.file-message__name').trigger('click');
+    await flushPromises();
+    expect(panelShown()).toBe(true);
+    w.unmount();
+    expect(panelShown()).toBe(false);
+  });
+
+  it.each(['data:text/html,<script>alert(1)</script>', 'blob:http://evil.example/1', 'javascript:alert(1)', 'http://evil.example/a.pdf', '//evil.example/a.pdf', ''])(
+    '"下载" of %j says the address is invalid and fetches nothing',
+    async (fileUrl) => {
+      const w = put(mount(FileMessage, { props: { message: file(fileUrl) } }));
+      await w.find('.file-message__name').trigger('click');
+      await flushPromises();
+      actions()[0].click();
+      await flushPromises();
+      expect(toasts()).toEqual(['文件地址无效']);
+      expect(downloadFile).not.toHaveBeenCalled();
+      expect(openDocument).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('merged record', () => {

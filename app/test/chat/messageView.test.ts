@@ -99,8 +99,7 @@ describe('drawing a message', () => {
   it('draws the element chosen by type and tag', () => {
     expect(chat(message({ type: 'TIMTextElem' })).find('[data-testid="text-bubble"]').exists()).toBe(true);
     expect(chat(message({ type: 'TIMSoundElem', payload: { url: 'u', second: 7 } })).find('.audio-message__label').text()).toBe('" 7');
-    // a kind whose element comes later shows the generic bubble in the chat
-    expect(chat(message(custom('RED_ENVELOPE'))).find('[data-testid="custom-bubble"]').exists()).toBe(true);
+    expect(chat(message(custom('RED_ENVELOPE'))).find('[data-testid="packet-bubble"]').exists()).toBe(true);
     expect(chat(message(custom('NOT_A_TAG'))).find('[data-testid="custom-bubble"]').exists()).toBe(true);
     expect(history(message(custom('NOT_A_TAG'))).find('[data-testid="custom-bubble"]').exists()).toBe(false);
   });

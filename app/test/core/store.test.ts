@@ -248,6 +248,41 @@ describe('im module', () => {
     expect(fake.getGroupApplicationList).toHaveBeenCalledTimes(reload ? 1 : 0);
   });
 
+  describe('a ticket whose account session ended (userSigExpired)', () => {
+    it('says nothing when this device signed out itself', async () => {
+      const { fake } = setup();
+      fake.raise(EVENT.KICKED_OUT, { type: 'userSigExpired' });
+      await flush();
+      expect(ui.showModal).not.toHaveBeenCalled();
+      expect(nav.open).not.toHaveBeenCalled();
+    });
+
+    it('signs in again with a new ticket while the token still works', async () => {
+      const { fake } = setup();
+      pushToken('tok');
+      pushUID('7');
+      replies['/api/chat/chat/userSignV2'] = { statusCode: 200, data: { code: 1, msg: '', data: { sign: 'NEW', user_id: 7 } } };
+      fake.raise(EVENT.KICKED_OUT, { type: 'userSigExpired' });
+      await flush();
+      expect(fake.login).toHaveBeenCalledWith({ userID: '7', userSig: 'NEW' });
+      expect(getToken()).toBe('tok');
+      expect(getIMSign()).toBe('NEW');
+      expect(ui.showModal).not.toHaveBeenCalled();
+    });
+
+    it('signs out with the dialog when the token is dead too', async () => {
+      const { fake } = setup();
+      pushToken('tok');
+      replies['/api/chat/chat/userSignV2'] = { statusCode: 401, data: { code: 0, msg: '请先登录', data: null } };
+      fake.raise(EVENT.KICKED_OUT, { type: 'userSigExpired' });
+      await flush();
+      await flush();
+      expect(fake.login).not.toHaveBeenCalled();
+      expect(getToken()).toBe('');
+      expect(ui.showModal).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('KICKED_OUT clears the session, signs out and shows the dialog once, then opens the login page', async () => {
     const { fake } = setup();
     pushToken('tok');

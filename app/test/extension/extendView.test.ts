@@ -85,17 +85,18 @@ const sentExtension = () => {
 
 describe('the entry grid', () => {
   it.each([
-    ['one-to-one', C2C],
-    ['group', GROUP],
-  ])('a %s chat shows 相册, 拍摄, 文件 in this order under the input bar', async (_, conversation) => {
+    ['one-to-one', C2C, ['相册', '拍摄', '语音通话', '视频通话', '文件', '红包', '转账']],
+    ['group', GROUP, ['相册', '拍摄', '文件', '红包', '转账', '礼物', '抓阄', '签到/签退']],
+  ])('a %s chat shows its entries in order under the input bar', async (_, conversation, names) => {
     const w = await openPanel(conversation);
-    expect(w.findAll('.extend-view__name').map((n) => n.text())).toEqual(['相册', '拍摄', '文件']);
+    expect(w.findAll('.extend-view__name').map((n) => n.text())).toEqual(names);
     expect(w.findAll('.extend-view__icon img').every((i) => i.attributes('src')?.startsWith('/static/image/'))).toBe(true);
   });
 
   it('"文件" goes up through the input bar to the chat page', async () => {
     const w = await openPanel();
-    await w.findAll('[data-testid="extend-entry"]')[2].trigger('click');
+    const entry = w.findAll('[data-testid="extend-entry"]').find((e) => e.text().includes('文件'))!;
+    await entry.trigger('click');
     expect(w.emitted('extend')).toEqual([['文件']]);
   });
 });

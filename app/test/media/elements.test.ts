@@ -209,6 +209,18 @@ describe('custom document', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it.each(['data:text/html,<script>alert(1)</script>', 'blob:http://evil.example/1', 'javascript:alert(1)', 'https://evil.example/x.svg'])(
+    'an address %j says "文件地址无效" and fetches nothing',
+    async (filePath) => {
+      const w = put(FileCustomMessage, { message: doc({ filePath }) });
+      await w.trigger('click');
+      await flushPromises();
+      expect(toasts()).toEqual(['文件地址无效']);
+      expect(ui.showLoading).not.toHaveBeenCalled();
+      expect(downloadFile).not.toHaveBeenCalled();
+    },
+  );
+
   it('without a stored path a tap does nothing', async () => {
     const w = put(FileCustomMessage, { message: doc({ filePath: '' }) });
     await w.trigger('click');

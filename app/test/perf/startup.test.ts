@@ -106,7 +106,8 @@ describe('one start of a signed-in user', () => {
     fire(hooks.show); // the tab's first show
     const imStore = useImStore();
     await vi.waitFor(() => expect(imStore.isSDKReady).toBe(true), { timeout: 10_000 });
-    await vi.waitFor(() => expect(w.findAll('.conv-item')).toHaveLength(peers.length), { timeout: 10_000 });
+    const shown = () => w.findAll('.conv-item').map((r) => r.attributes('data-conversation-id'));
+    await vi.waitFor(() => expect(shown()).toEqual(expect.arrayContaining(peers.map((p) => `C2C${p.id}`))), { timeout: 10_000 });
     await vi.waitFor(() => expect(http.get('/api/user/saveCid')).toBe(1), { timeout: 10_000 });
     // the ready watcher, the list event and the counts settle
     for (let i = 0; i < 5; i++) await flushPromises();

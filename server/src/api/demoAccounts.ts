@@ -5,6 +5,10 @@ import { hashPassword } from './accounts/passwords.js';
 import { Users } from './accounts/users.js';
 import { syncImProfile } from './friendship.js';
 import { fullUrl } from '../storage/addresses.js';
+// money: the demo wallets' starting balance
+import { creditDemoBalances } from './money/wallet.js';
+import { DEMO_GROUP_NAME, seedDemoGroup } from './group/demo.js';
+import { sendCardSamples } from './cardSamples.js';
 
 export const DEMO_USERS = [
   { mobile: '13800000001', nickname: '小林', bio: '今天也要好好聊天', gender: 1, hometown: '浙江省 杭州市 西湖区' },
@@ -37,8 +41,19 @@ export async function seedDemo(ctx: ServerContext): Promise<number[]> {
       }
     }
   }
+  // sample cards and notices, so a newcomer sees each kind (each account gets them once)
+  sendCardSamples(ctx, base, ids);
+  // money: every demo account starts with a balance, once
+  creditDemoBalances(ctx, ids);
   console.log(`Demo accounts (password "${ctx.config.demoPassword}"):`);
   DEMO_USERS.forEach((d, i) => console.log(`  ${d.mobile}  ${d.nickname}  (ID ${ids[i]})`));
+  // demo group
+  try {
+    const groupId = await seedDemoGroup(ctx, ids, base);
+    if (groupId) console.log(`Demo group: ${DEMO_GROUP_NAME} (ID ${groupId})`);
+  } catch (e) {
+    ctx.log.warn({ err: e }, 'demo group could not be made');
+  }
   return ids;
 }
 

@@ -43,7 +43,6 @@ export function registerHistory(app: FastifyInstance, api: Api): void {
     } else {
       refuse('会话类型不正确');
     }
-    const newestFirst = im.readHistory(me, conversationID, from, to).reverse();
-    return ok(newestFirst.slice((page - 1) * limit, page * limit));
+    return ok(im.readHistoryPage(me, conversationID, from, to, limit, (page - 1) * limit));
   });
 }

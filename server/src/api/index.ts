@@ -17,6 +17,9 @@ import { registerUser } from './user.js';
 import { registerUserExt } from './user_ext.js';
 import { registerFriend } from './friend.js';
 import { registerHistory } from './history.js';
+import { registerActivities } from './activities/index.js';
+import { registerMoney } from './money/index.js';
+import { registerGroup } from './group/index.js';
 
 export async function registerApi(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = makeApi(ctx, new SmsCodes(ctx.db), createSmsSender(ctx.config, ctx.log));
@@ -24,7 +27,7 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
   await root.register(async (app) => {
     installErrorHandler(app);
     installJsonParser(app);
-    await registerMultipart(app);
+    await registerMultipart(app, ctx.config.uploadMaxBytes);
     registerSms(app, api);
     registerUser(app, api);
     registerUserExt(app, api);
@@ -34,6 +37,9 @@ export async function registerApi(root: FastifyInstance, ctx: ServerContext): Pr
     registerSundry(app, api);
     registerFriend(app, api);
     registerHistory(app, api);
+    registerActivities(app, api);
+    registerMoney(app, api);
+    registerGroup(app, api);
   });
   await seedDemoOnFirstStart(ctx);
 }

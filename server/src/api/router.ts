@@ -35,7 +35,7 @@ export interface SignedInCall extends Call {
 type Handler<C> = (call: C) => ApiReply | Promise<ApiReply>;
 
 export function makeApi(ctx: ServerContext, codes: SmsCodes, sms: SmsSender): Api {
-  return { ctx, users: new Users(ctx.db), sessions: new Sessions(ctx.db), codes, sms, now: () => clockOf(ctx).now() };
+  return { ctx, users: new Users(ctx.db), sessions: new Sessions(ctx.db, (id) => ctx.im.endSessions(String(id))), codes, sms, now: () => clockOf(ctx).now() };
 }
 
 export function tokenOf(req: FastifyRequest): string {

@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_AVATAR, fullUrl, storedPath } from '../storage/addresses.js';
 import { burnPasswordCheck, checkPassword, hashPassword } from './accounts/passwords.js';
-import { ownRecord, type ProfilePatch } from './accounts/users.js';
+import { ownRecord, type ProfilePatch, type UserRow } from './accounts/users.js';
 import { syncImProfile } from './friendship.js';
+import { walletMoney } from './money/wallet.js';
 import { digits, isAddress, mobile, text } from './input.js';
+import { LoginThrottle } from './loginThrottle.js';
 import { newPassword } from './password.js';
 import { fail, ok, refuse } from './reply.js';
 import { publicEndpoint, signedInEndpoint, type Api } from './router.js';
@@ -19,6 +21,8 @@ function parseGender(v: unknown): number | null | undefined {
 
 export function registerUser(app: FastifyInstance, api: Api): void {
   const { ctx, users, sessions, codes } = api;
+  // the signed-in user's own record always carries the wallet's balance
+  const own = (u: UserRow, base: string) => ({ ...ownRecord(u, base), money: walletMoney(ctx, u.id) });
 
   publicEndpoint(app, api, '/api/user/register', async ({ body, base }) => {
     const phone = mobile(body);
@@ -37,27 +41,44 @@ export function registerUser(app: FastifyInstance, api: Api): void {
       return { ok: true as const, user, token: sessions.open(user.id, now) };
     })();
     if (!result.ok) return fail(result.msg);
-    const record = ownRecord(result.user, base);
+    const record = own(result.user, base);
     syncImProfile(ctx, record);
     return ok({ ...record, token: result.token }, '注册成功');
   });
 
-  publicEndpoint(app, api, '/api/user/login', async ({ body, base }) => {
+  const { loginMaxFailures, loginCooldownSeconds } = ctx.config;
+  const throttle = new LoginThrottle({
+    maxFailures: loginMaxFailures,
+    // one address may be a whole office behind one gateway
+    maxAddressFailures: loginMaxFailures * 4,
+    windowMs: loginCooldownSeconds * 1000,
+    cooldownMs: loginCooldownSeconds * 1000,
+  });
+
+  publicEndpoint(app, api, '/api/user/login', async ({ body, base, req }) => {
     const account = digits(body, 'account', '手机号') as string;
     const password = body.password;
     if (password === undefined || password === null || password === '') refuse('请填写密码');
-    if (typeof password !== 'string' || password.length > 64) refuse('账号或密码错误');
+    const keys = LoginThrottle.keys(account, req.ip);
+    // while cooling down no password is even checked, so guessing gains nothing
+    if (throttle.blocked(keys, api.now())) return fail('尝试次数过多，请稍后再试');
+    const wrong = () => {
+      throttle.failed(keys, api.now());
+      return fail('账号或密码错误');
+    };
+    if (typeof password !== 'string' || password.length > 64) return wrong();
     const cid = text(body, 'cid', '推送标识', { max: 128 }) ?? '';
     const user = users.byMobile(account);
     if (!user) {
       await burnPasswordCheck(password);
-      return fail('账号或密码错误');
+      return wrong();
     }
-    if (!(await checkPassword(password, user.password_hash))) return fail('账号或密码错误');
+    if (!(await checkPassword(password, user.password_hash))) return wrong();
+    throttle.succeeded(keys);
     const now = api.now();
     if (cid) users.setCid(user.id, cid, now);
     const token = sessions.open(user.id, now);
-    return ok({ ...ownRecord(user, base), token }, '登录成功');
+    return ok({ ...own(user, base), token }, '登录成功');
   });
 
   publicEndpoint(app, api, '/api/user/changepwd', async ({ body }) => {
@@ -87,12 +108,13 @@ export function registerUser(app: FastifyInstance, api: Api): void {
   signedInEndpoint(app, api, '/api/user/cancel', ({ user }) => {
     ctx.db.transaction(() => {
       users.cancel(user.id, api.now());
+      ctx.im.cancelUser(String(user.id));
       sessions.closeAll(user.id);
     })();
     return ok(null, '注销成功');
   });
 
-  signedInEndpoint(app, api, '/api/user/getUserInfo', ({ user, base }) => ok(ownRecord(user, base), '获取成功'));
+  signedInEndpoint(app, api, '/api/user/getUserInfo', ({ user, base }) => ok(own(user, base), '获取成功'));
 
   signedInEndpoint(app, api, '/api/user/profile', ({ user, body, base }) => {
     const patch: ProfilePatch = {
@@ -108,7 +130,7 @@ export function registerUser(app: FastifyInstance, api: Api): void {
       patch.avatar = avatar === '' ? DEFAULT_AVATAR : storedPath(base, avatar);
     }
     const updated = users.updateProfile(user.id, patch, api.now());
-    const record = ownRecord(updated, base);
+    const record = own(updated, base);
     syncImProfile(ctx, { id: updated.id, nickname: updated.nickname, avatar: fullUrl(base, updated.avatar) });
     return ok(record, '保存成功');
   });

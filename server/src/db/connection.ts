@@ -2,10 +2,14 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
 const migrationsDir = new URL('./migrations/', import.meta.url).pathname;
+
+/** how often the background connection folds the write-ahead log back into the database file */
+const CHECKPOINT_EVERY_MS = 250;
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -15,8 +19,64 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // the IM tables' indexes are written at random places: keep their pages in memory
+  db.pragma('cache_size = -65536');
   migrate(db);
+  if (file !== ':memory:') checkpointInBackground(db, file);
   return db;
+}
+
+/**
+ * Checkpoints (and their disk syncs) leave the request path: the main connection never checkpoints by
+ * itself, a second connection in a worker thread does it every few hundred milliseconds.
+ */
+const stops = new WeakMap<Db, Promise<void>>();
+
+/** resolves once everything the database had running (its checkpoint worker) has stopped after close() */
+export function databaseStopped(db: Db): Promise<void> {
+  return stops.get(db) ?? Promise.resolve();
+}
+
+function checkpointInBackground(db: Db, file: string): void {
+  db.pragma('wal_autocheckpoint = 0');
+  // once checkpointed, a log that grew during a burst is cut back
+  db.pragma('journal_size_limit = 67108864');
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+     const Database = require(workerData.driver);
+     const db = new Database(workerData.file);
+     db.pragma('busy_timeout = 1000');
+     const timer = setInterval(() => {
+       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+     }, workerData.every);
+     parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); db.close(); } catch {} process.exit(0); });`,
+    { eval: true, workerData: { file: path.resolve(file), every: CHECKPOINT_EVERY_MS, driver: requireResolve('better-sqlite3') } },
+  );
+  worker.unref();
+  let stopping = false;
+  // without its checkpointer the log would only grow: the main connection checkpoints by itself again
+  const fallBack = () => {
+    if (!stopping && db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', fallBack);
+  worker.on('exit', fallBack);
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const close = db.close.bind(db);
+  db.close = () => {
+    stopping = true;
+    worker.postMessage('stop');
+    // the worker's last checkpoint still touches the files: whoever removes them waits for databaseStopped()
+    stops.set(db, exited);
+    return close();
+  };
+}
+
+function requireResolve(name: string): string {
+  try {
+    return new URL(import.meta.resolve(name)).pathname;
+  } catch {
+    return name;
+  }
 }
 
 /** Applies every not yet applied SQL file of migrations/ in name order, each in its own transaction. */

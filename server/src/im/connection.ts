@@ -28,36 +28,53 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxBufferedBytes: 16 * 1024 * 1024,
 };
 
+export type Op = (user: string, a: Record<string, unknown>) => unknown;
+
 export interface ConnectionDeps {
   secret: string;
   hub: Hub;
   store: ImStore;
   messaging: Messaging;
-  ops: Record<string, (user: string, a: Record<string, unknown>) => unknown>;
+  ops: Record<string, Op>;
   limits: ConnectionLimits;
   log: FastifyBaseLogger;
 }
 
 export const CLOSE_KICKED = 4001;
+/** the account's sessions ended: logout, a new password or cancellation */
+export const CLOSE_SESSION_ENDED = 4002;
 export const CLOSE_LOGIN_FAILED = 4003;
 
-export function handleConnection(ws: WebSocket, deps: ConnectionDeps): { alive(): boolean; ping(): void } {
+export interface Connection {
+  alive(): boolean;
+  ping(): void;
+}
+
+export function handleConnection(ws: WebSocket, deps: ConnectionDeps): Connection {
   const { hub, limits } = deps;
   let session: Session | null = null;
   let tokens = limits.burst;
   let lastRefill = Date.now();
   let heardSincePing = true;
+  const socket = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
 
-  const send = (frame: unknown) => {
+  const send = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > limits.maxBufferedBytes) {
       ws.terminate();
       return;
     }
-    ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    ws.send(text);
   };
-  const reply = (reqId: unknown, data: unknown) => send({ id: reqId, code: 0, data });
-  const refuse = (reqId: unknown, code: number, message: string) => send({ id: reqId, code, message });
+  const answer = (reqId: unknown, data: unknown) => JSON.stringify({ id: reqId, code: 0, data });
+  const refusal = (reqId: unknown, code: number, message: string) => JSON.stringify({ id: reqId, code, message });
+  const reply = (reqId: unknown, data: unknown) => send(answer(reqId, data));
+  const refuse = (reqId: unknown, code: number, message: string) => send(refusal(reqId, code, message));
+  const failure = (reqId: unknown, e: unknown) => {
+    if (e instanceof ImError) return refusal(reqId, e.code, e.message);
+    deps.log.error({ err: e }, 'IM request failed');
+    return refusal(reqId, IM_CODES.TRY_LATER, 'service error, try again later');
+  };
 
   const loginTimer = setTimeout(() => {
     if (!session) ws.close(CLOSE_LOGIN_FAILED, 'sign-in expected');
@@ -66,9 +83,13 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): { alive()
   const login = (reqId: unknown, a: Record<string, unknown>) => {
     const userID = id(a, 'userID');
     const check = verifyTicket(deps.secret, userID, a.userSig);
-    if (!check.ok) {
-      const expired = check.reason === 'userSig has expired';
-      refuse(reqId, expired ? IM_CODES.TICKET_EXPIRED : IM_CODES.TICKET_INVALID, check.reason ?? 'userSig is invalid');
+    let code = 0;
+    let why = check.reason ?? 'userSig is invalid';
+    if (!check.ok) code = check.reason === 'userSig has expired' ? IM_CODES.TICKET_EXPIRED : IM_CODES.TICKET_INVALID;
+    else if (deps.store.isCancelled(userID)) [code, why] = [IM_CODES.TICKET_INVALID, 'the account has been cancelled'];
+    else if (check.generation !== deps.store.sessionGeneration(userID)) [code, why] = [IM_CODES.TICKET_EXPIRED, 'userSig has expired: the session has ended'];
+    if (code) {
+      refuse(reqId, code, why);
       ws.close(CLOSE_LOGIN_FAILED, 'sign-in refused');
       return;
     }
@@ -77,19 +98,26 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): { alive()
       return refuse(reqId, IM_CODES.BAD_REQUEST, 'already signed in as another user');
     }
     clearTimeout(loginTimer);
-    deps.store.ensureUser(userID);
+    hub.tx(() => deps.store.ensureUser(userID));
     const s: Session = {
       userID,
       send,
       kick() {
-        send({ push: 'kickedOut', data: { type: 'multipleAccount' } });
+        send(JSON.stringify({ push: 'kickedOut', data: { type: 'multipleAccount' } }));
         session = null;
         ws.close(CLOSE_KICKED, 'signed in elsewhere');
+      },
+      end() {
+        send(JSON.stringify({ push: 'kickedOut', data: { type: 'userSigExpired' } }));
+        session = null;
+        ws.close(CLOSE_SESSION_ENDED, 'session ended');
       },
       close() {
         session = null;
         ws.close(1001, 'service stopping');
       },
+      cork: () => socket?.cork(),
+      uncork: () => socket?.uncork(),
     };
     session = s;
     hub.attach(s);
@@ -100,18 +128,29 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): { alive()
     if (op === 'ping') return reply(reqId, { time: Date.now() });
     if (op === 'login') return login(reqId, a);
     if (!session) return refuse(reqId, IM_CODES.NOT_LOGGED_IN, 'sign in first');
-    const user = session.userID;
+    const s = session;
+    const user = s.userID;
     if (op === 'logout') {
-      hub.detach(session);
+      hub.detach(s);
       session = null;
       reply(reqId, {});
       ws.close(1000, 'signed out');
       return;
     }
-    if (op === 'sync') return reply(reqId, deps.messaging.streamAfter(user, int(a, 'since', 0, 0, Number.MAX_SAFE_INTEGER), int(a, 'limit', 200, 1, 1000)));
-    const fn = Object.prototype.hasOwnProperty.call(deps.ops, op) ? deps.ops[op] : undefined;
+    let fn: Op | undefined;
+    if (op === 'sync') {
+      const since = int(a, 'since', 0, 0, Number.MAX_SAFE_INTEGER);
+      const limit = int(a, 'limit', 200, 1, 1000);
+      fn = () => deps.messaging.streamAfter(user, since, limit);
+    } else fn = Object.prototype.hasOwnProperty.call(deps.ops, op) ? deps.ops[op] : undefined;
     if (!fn) return refuse(reqId, IM_CODES.BAD_REQUEST, `unknown operation ${op}`);
-    reply(reqId, fn(user, a));
+    const run = fn;
+    hub.submit({
+      owner: s,
+      run: () => answer(reqId, run(user, a)),
+      failed: (e) => failure(reqId, e),
+      done: send,
+    });
   };
 
   ws.on('message', (raw, isBinary) => {
@@ -128,15 +167,17 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): { alive()
       return refuse(null, e instanceof ImError ? e.code : IM_CODES.BAD_REQUEST, e instanceof ImError ? e.message : 'frame is not JSON');
     }
     const reqId = frame && typeof frame === 'object' && (typeof frame.id === 'number' || typeof frame.id === 'string') ? frame.id : null;
-    if (tokens < 1) return refuse(reqId, IM_CODES.TRY_LATER, '请求过于频繁，请稍候重试');
-    tokens -= 1;
+    // signing in is not charged: it happens once per socket, and a refusal closes the socket
+    const free = !session && frame?.op === 'login';
+    if (!free) {
+      if (tokens < 1) return refuse(reqId, IM_CODES.TRY_LATER, '请求过于频繁，请稍候重试');
+      tokens -= 1;
+    }
     try {
       if (reqId === null || typeof frame.op !== 'string') throw new ImError(IM_CODES.BAD_REQUEST, 'a frame needs an id and an op');
       handle(reqId, str(frame, 'op', { max: 64 }), obj(frame.data));
     } catch (e) {
-      if (e instanceof ImError) return refuse(reqId, e.code, e.message);
-      deps.log.error({ err: e }, 'IM request failed');
-      refuse(reqId, IM_CODES.TRY_LATER, 'service error, try again later');
+      send(failure(reqId, e));
     }
   });
   ws.on('pong', () => {

@@ -18,6 +18,8 @@ export const IM_CODES = {
   TICKET_INVALID: 70003,
   TICKET_EXPIRED: 70001,
   MESSAGE_TOO_LARGE: 80002,
+  /** the group has as many members as it may ("超过群组成员数的限制" in the app) */
+  GROUP_FULL: 8507,
   JOIN_NOT_ALLOWED: 8508,
   INVITE_EMPTY: 8510,
   MESSAGE_ID_TAKEN: 20005,

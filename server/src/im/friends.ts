@@ -1,7 +1,7 @@
 // Friendships (always two-way), friend applications and remarks.
 import { IM_CODES, fail } from './errors.js';
 import type { Hub } from './hub.js';
-import type { FriendRecord } from './records.js';
+import type { FriendRecord, UserProfileRecord } from './records.js';
 import type { ImStore } from './store.js';
 
 export const RELATION_BOTH = 'CheckResult_Type_BothWay';
@@ -110,6 +110,11 @@ export class Friends {
 
   pushFriends(...users: string[]): void {
     for (const u of users) if (this.hub.session(u)) this.hub.push(u, 'friends', { friendList: this.list(u) });
+  }
+
+  /** a changed nickname or avatar reaches the user's friends and everyone who has a chat with them */
+  pushProfile(p: UserProfileRecord): void {
+    for (const u of new Set([...this.store.friendIDs(p.userID), ...this.store.c2cPeersOf(p.userID)])) this.hub.push(u, 'profile', { profile: p });
   }
 
   pushApplications(...users: string[]): void {

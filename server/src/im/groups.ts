@@ -2,7 +2,7 @@
 import { IM_CODES, fail } from './errors.js';
 import type { Hub } from './hub.js';
 import type { Messaging } from './messaging.js';
-import type { GroupApplicationRecord, GroupProfileRecord } from './records.js';
+import { ADMIN_ID, SYSTEM_ID, type GroupApplicationRecord, type GroupProfileRecord } from './records.js';
 import { MANAGER_ROLES, type GroupRow, type ImStore } from './store.js';
 
 export const JOIN_OPTIONS = ['FreeAccess', 'NeedPermission', 'DisableApply'];
@@ -20,6 +20,8 @@ export interface GroupInput {
   inviteOption?: string;
   notification?: string;
   introduction?: string;
+  /** the most members the group may have; 0 or absent = no limit */
+  maxMemberCount?: number;
 }
 
 export interface GroupPatch {
@@ -29,6 +31,7 @@ export interface GroupPatch {
   introduction?: string;
   joinOption?: string;
   inviteOption?: string;
+  maxMemberCount?: number;
 }
 
 export class Groups {
@@ -72,6 +75,7 @@ export class Groups {
         introduction: spec.introduction ?? '',
         join_option: spec.joinOption ?? 'NeedPermission',
         invite_option: spec.inviteOption ?? 'FreeAccess',
+        max_member_count: spec.maxMemberCount ?? 0,
         created_at: Math.floor(Date.now() / 1000),
       });
       this.store.addMember(spec.groupID, spec.ownerID, 'Owner');
@@ -95,6 +99,7 @@ export class Groups {
         introduction: patch.introduction,
         join_option: patch.joinOption,
         invite_option: patch.inviteOption,
+        max_member_count: patch.maxMemberCount,
       });
       const changed = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
       if (Object.keys(changed).length) {
@@ -139,17 +144,20 @@ export class Groups {
       if (!this.store.member(groupID, operatorID)) fail(IM_CODES.NO_PERMISSION, '您不是群成员，无法邀请');
       const manager = this.isManager(groupID, operatorID);
       if (g.invite_option === 'DisableInvite' && !manager) fail(IM_CODES.NO_PERMISSION, '该群不允许成员邀请');
-      const existedUserIDList = userIDs.filter((u) => this.store.member(groupID, u));
-      const fresh = userIDs.filter((u) => !existedUserIDList.includes(u));
+      // only real accounts can be invited: not the system's own IDs, not IDs nobody holds, not cancelled ones
+      const failureUserIDList = userIDs.filter((u) => u === ADMIN_ID || u === SYSTEM_ID || !this.store.exists(u) || this.store.isCancelled(u));
+      const known = userIDs.filter((u) => !failureUserIDList.includes(u));
+      const existedUserIDList = known.filter((u) => this.store.member(groupID, u));
+      const fresh = known.filter((u) => !existedUserIDList.includes(u));
       if (g.invite_option === 'NeedPermission' && !manager) {
         for (const u of fresh) {
           const id = this.store.addGroupApplication(groupID, operatorID, u, 2, '');
           for (const m of this.store.managerIDs(groupID)) this.messaging.postNotice(m, groupID, 12, { operatorID, userIDList: [u], applicationID: String(id) });
         }
-        return { successUserIDList: [] as string[], failureUserIDList: [] as string[], existedUserIDList, pendingUserIDList: fresh, group: this.profile(groupID, operatorID) };
+        return { successUserIDList: [] as string[], failureUserIDList, existedUserIDList, pendingUserIDList: fresh, group: this.profile(groupID, operatorID) };
       }
       this.addDirectly(groupID, fresh, operatorID);
-      return { successUserIDList: fresh, failureUserIDList: [] as string[], existedUserIDList, pendingUserIDList: [] as string[], group: this.profile(groupID, operatorID) };
+      return { successUserIDList: fresh, failureUserIDList, existedUserIDList, pendingUserIDList: [] as string[], group: this.profile(groupID, operatorID) };
     });
   }
 
@@ -184,8 +192,10 @@ export class Groups {
 
   addDirectly(groupID: string, userIDs: string[], operatorID = ''): string[] {
     return this.hub.tx(() => {
-      this.need(groupID);
-      const added = userIDs.filter((u) => this.store.addMember(groupID, u, 'Member'));
+      const g = this.need(groupID);
+      const fresh = [...new Set(userIDs)].filter((u) => !this.store.member(groupID, u));
+      if (g.max_member_count > 0 && this.store.memberIDs(groupID).length + fresh.length > g.max_member_count) fail(IM_CODES.GROUP_FULL, '该群人数已满');
+      const added = fresh.filter((u) => this.store.addMember(groupID, u, 'Member'));
       for (const u of added) this.store.deleteGroupApplicationsFor(groupID, u);
       if (added.length) {
         this.tipJoined(groupID, operatorID, added);

@@ -1,26 +1,56 @@
-// Signed-in sessions, one per user, and the pushes to them. Pushes made inside a transaction wait
-// until it commits, so that a client never hears of a change that was rolled back.
+// Signed-in sessions, one per user, the pushes to them, and the transactions of the IM service.
+// Pushes made inside a transaction are serialised there and go out only after the commit, so a client
+// never hears of a change that was rolled back and nothing that can fail runs after the commit.
+// Requests that arrive in one event-loop turn are committed together (group commit); each runs in its own
+// savepoint, so a refused request undoes only itself, and every answer waits for the commit.
 import type { Db } from '../db/connection.js';
+import type { Journal } from './journal.js';
 
 export interface Session {
   userID: string;
   send(text: string): void;
   /** another sign-in took over: tell the client and close */
   kick(): void;
+  /** the account's sessions ended (logout, new password, cancellation): tell the client and close */
+  end(): void;
   /** the service is stopping */
   close(): void;
+  /** hold writes until `uncork`, so that a burst leaves in few packets */
+  cork(): void;
+  uncork(): void;
 }
 
-export interface Push {
-  push: string;
-  data: unknown;
+/** one request of a batch: `run` works inside the transaction and answers the frame to send after it */
+export interface Job {
+  run(): string;
+  /** the frame when `run` threw or the commit failed */
+  failed(err: unknown): string;
+  done(frame: string): void;
+  /** the session the answer goes to, corked with the pushes */
+  owner?: Session;
 }
+
+/** how long one group commit may run its requests before the rest wait for the next turn */
+const FLUSH_BUDGET_MS = 32;
 
 export class Hub {
   private sessions = new Map<string, Session>();
-  private pending: [string, Push][] | null = null;
+  private pending: [string, string][] | null = null;
+  private jobs: Job[] = [];
+  private flushScheduled = false;
+  /** made once: better-sqlite3 builds a transaction function's wrappers anew on every `db.transaction` call */
+  private readonly inTransaction: <T>(fn: () => T) => T;
 
-  constructor(private db: Db) {}
+  constructor(
+    db: Db,
+    private journal: Journal,
+    private onDeliveryError: (err: unknown) => void = () => {},
+    /** runs last inside every outermost transaction (the store writes what it held back) */
+    private beforeCommit: () => void = () => {},
+  ) {
+    const run = db.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T) => run(fn) as T;
+  }
 
   /** registers `s` as the user's session; the previous one is kicked out */
   attach(s: Session): void {
@@ -41,30 +71,146 @@ export class Hub {
     return this.sessions.size;
   }
 
-  push(userID: string, push: string, data: unknown): void {
-    if (this.pending) this.pending.push([userID, { push, data }]);
-    else this.deliver(userID, { push, data });
+  /** ends the user's open session, if any */
+  endSession(userID: string): void {
+    const s = this.sessions.get(userID);
+    if (!s) return;
+    this.sessions.delete(userID);
+    s.end();
   }
 
-  /** runs `fn` in one transaction; its pushes go out after the commit, in order */
+  /** serialised at once: a push that cannot be written fails the transaction it belongs to */
+  push(userID: string, push: string, data: unknown): void {
+    if (this.sessions.has(userID)) this.pushText(userID, JSON.stringify({ push, data }));
+  }
+
+  /** a push already serialised */
+  pushText(userID: string, text: string): void {
+    if (!this.sessions.has(userID)) return;
+    if (this.pending) this.pending.push([userID, text]);
+    else this.deliver(userID, text);
+  }
+
+  /** runs `fn` in one transaction (a savepoint inside another); its pushes go out after the outermost commit */
   tx<T>(fn: () => T): T {
-    if (this.pending) return fn();
+    if (this.pending) return this.savepoint(fn);
     this.pending = [];
-    let out: [string, Push][];
+    const mark = this.journal.mark();
+    this.journal.depth++;
+    let out: [string, string][];
+    let result: T;
     try {
-      const result = this.db.transaction(fn)();
+      result = this.inTransaction(() => {
+        const r = fn();
+        this.beforeCommit();
+        return r;
+      });
       out = this.pending;
-      this.pending = null;
-      for (const [u, p] of out) this.deliver(u, p);
-      return result;
+    } catch (e) {
+      this.journal.rollbackTo(mark);
+      throw e;
     } finally {
+      this.journal.depth--;
       this.pending = null;
+    }
+    if (this.journal.depth === 0) this.journal.commit();
+    this.deliverAll(out);
+    return result;
+  }
+
+  private savepoint<T>(fn: () => T): T {
+    const pushes = this.pending!.length;
+    const mark = this.journal.mark();
+    try {
+      return this.inTransaction(fn);
+    } catch (e) {
+      this.pending!.length = pushes;
+      this.journal.rollbackTo(mark);
+      throw e;
     }
   }
 
-  private deliver(userID: string, p: Push): void {
+  /** queues a request for the next group commit */
+  submit(job: Job): void {
+    this.jobs.push(job);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const queued = this.jobs;
+    this.jobs = [];
+    if (!queued.length) return;
+    // one turn works for a few milliseconds at most; what is left goes in the next turn's commit
+    const started = performance.now();
+    let ran = 0;
+    const answers: string[] = [];
+    let out: [string, string][] = [];
+    this.pending = [];
+    this.journal.depth++;
+    try {
+      this.inTransaction(() => {
+        while (ran < queued.length && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
+          const job = queued[ran++];
+          try {
+            answers.push(this.savepoint(() => job.run()));
+          } catch (e) {
+            answers.push(job.failed(e));
+          }
+        }
+        this.beforeCommit();
+      });
+      out = this.pending;
+    } catch (e) {
+      // the commit itself failed: nothing of the batch happened
+      this.journal.rollbackTo(0);
+      for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
+    } finally {
+      this.journal.depth--;
+      this.pending = null;
+    }
+    const jobs = queued.slice(0, ran);
+    if (ran < queued.length) {
+      this.jobs = queued.slice(ran).concat(this.jobs);
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+    this.journal.commit();
+    const corked = new Set<Session>();
+    const cork = (s: Session | undefined) => {
+      if (s && !corked.has(s)) {
+        corked.add(s);
+        s.cork();
+      }
+    };
+    for (const [u] of out) cork(this.sessions.get(u));
+    for (const j of jobs) cork(j.owner);
+    this.deliverAll(out);
+    for (let i = 0; i < jobs.length; i++) {
+      try {
+        jobs[i].done(answers[i]);
+      } catch (e) {
+        this.onDeliveryError(e);
+      }
+    }
+    for (const s of corked) s.uncork();
+  }
+
+  private deliverAll(out: [string, string][]): void {
+    for (const [u, text] of out) this.deliver(u, text);
+  }
+
+  private deliver(userID: string, text: string): void {
     const s = this.sessions.get(userID);
-    if (s) s.send(JSON.stringify(p));
+    if (!s) return;
+    try {
+      s.send(text);
+    } catch (e) {
+      this.onDeliveryError(e);
+    }
   }
 
   closeAll(): void {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { ImAdmin } from './admin.js';
 import { createAdmin } from './adminImpl.js';
-import { DEFAULT_LIMITS, handleConnection, type ConnectionLimits } from './connection.js';
+import { DEFAULT_LIMITS, handleConnection, type Connection, type ConnectionLimits } from './connection.js';
 import { Friends } from './friends.js';
 import { Groups } from './groups.js';
 import { Hub } from './hub.js';
@@ -23,38 +23,45 @@ export interface ImServiceOptions {
   heartbeatMs?: number;
 }
 
+/** the heart-beat interval is cut into this many slices; each connection is pinged in its own slice */
+const BEAT_SLICES = 16;
+
 export function createImService(ctx: ServerContext, options: ImServiceOptions = {}): ImService {
   const store = new ImStore(ctx.db);
-  const hub = new Hub(ctx.db);
-  const messaging = new Messaging(store, hub);
+  const hub = new Hub(ctx.db, store.journal, (err) => ctx.log.error({ err }, 'IM delivery failed'), () => store.flushDirty());
+  const messaging = new Messaging(store, hub, (err, what) => ctx.log.error({ err }, what));
   const friends = new Friends(store, hub);
   const groups = new Groups(store, hub, messaging);
-  const ops = buildOps({ store, messaging, friends, groups });
+  const ops = buildOps({ store, messaging, friends, groups, hub });
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const connections = new Set<{ alive(): boolean; ping(): void; terminate(): void }>();
+  // connections by heart-beat slice, so that one tick never walks every socket
+  const slices = Array.from({ length: BEAT_SLICES }, () => new Set<Connection & { terminate(): void }>());
+  let nextSlice = 0;
+  let tick = 0;
   let beat: NodeJS.Timeout | undefined;
 
   return {
-    admin: createAdmin(store, messaging, friends, groups),
+    admin: createAdmin(store, messaging, friends, groups, hub),
     async register(app) {
       app.get('/im', { websocket: true }, (socket) => {
         const c = handleConnection(socket, { secret: ctx.config.imSecret, hub, store, messaging, ops, limits, log: ctx.log });
         const entry = { ...c, terminate: () => socket.terminate() };
-        connections.add(entry);
-        socket.on('close', () => connections.delete(entry));
+        const slice = slices[nextSlice++ % BEAT_SLICES];
+        slice.add(entry);
+        socket.on('close', () => slice.delete(entry));
       });
       beat = setInterval(() => {
-        for (const c of connections) {
+        for (const c of slices[tick++ % BEAT_SLICES]) {
           if (!c.alive()) c.terminate();
           else c.ping();
         }
-      }, options.heartbeatMs ?? 30000);
+      }, Math.max(1, Math.floor((options.heartbeatMs ?? 30000) / BEAT_SLICES)));
       beat.unref();
     },
     async close() {
       if (beat) clearInterval(beat);
       hub.closeAll();
-      for (const c of connections) c.terminate();
+      for (const s of slices) for (const c of s) c.terminate();
     },
   };
 }

@@ -2,36 +2,35 @@
 import { IM_CODES, fail } from './errors.js';
 import type { Friends } from './friends.js';
 import type { Groups } from './groups.js';
-import { CLIENT_TYPES, type Messaging } from './messaging.js';
+import type { Hub } from './hub.js';
+import type { Messaging } from './messaging.js';
+import { CLIENT_TYPES, messagePayload } from './payloads.js';
 import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
 import type { ImStore } from './store.js';
+import { relaySignal } from './signals.js';
 
 export interface Services {
   store: ImStore;
   messaging: Messaging;
   friends: Friends;
   groups: Groups;
+  hub: Hub;
 }
 
 type Op = (user: string, a: Args) => unknown;
 
 const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
 
-function messagePayload(type: string, p: Args): unknown {
-  if (type === 'TIMTextElem') {
-    const out: Args = { text: str(p, 'text', { max: 12000 }) };
-    if (p.atUserList !== undefined) out.atUserList = idList(p, 'atUserList', 1000);
-    return out;
-  }
-  if (type === 'TIMCustomElem') {
-    return { data: str(p, 'data', { max: 60000 }), description: str(p, 'description', { max: 2000 }), extension: str(p, 'extension', { max: 60000 }) };
-  }
-  return p;
-}
+// kinds that record what the backend did (a paid gift, a draw, a roll call and its signatures): only the
+// backend announces them, through the admin interface, so a client cannot fake one
+const BACKEND_ONLY_TAGS = new Set(['GIFT', 'Lots', 'ACTIVITY_START_SIGIN', 'ACTIVITY_MEMBER_SIGIN']);
 
 export function buildOps(s: Services): Record<string, Op> {
-  const { store, messaging, friends, groups } = s;
+  const { store, messaging, friends, groups, hub } = s;
   return {
+    // online-only signalling (calls)
+    sendSignal: (u, a) => relaySignal(store, hub, u, a),
+
     // conversations
     getConversationList: (u) => ({ conversationList: messaging.conversationList(u) }),
     getConversationProfile: (u, a) => ({ conversation: messaging.profile(u, conversationID(a)) }),
@@ -60,8 +59,8 @@ export function buildOps(s: Services): Record<string, Op> {
       const conversationType = id(a, 'conversationType');
       if (conversationType !== 'C2C' && conversationType !== 'GROUP') fail(IM_CODES.BAD_REQUEST, 'conversationType must be C2C or GROUP');
       const payload = messagePayload(type, obj(a.payload, 'payload'));
-      const message = messaging.sendAsUser({ ID, from: u, to: id(a, 'to'), conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
-      return { message };
+      if (type === 'TIMCustomElem' && BACKEND_ONLY_TAGS.has((payload as { data?: string }).data ?? '')) fail(IM_CODES.NO_PERMISSION, '该消息只能由服务发送');
+      return messaging.sendAsUser({ ID, from: u, to: id(a, 'to'), conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
     },
     revokeMessage: (u, a) => ({ message: messaging.revoke(u, id(a, 'ID')) }),
     deleteMessage: (u, a) => {

@@ -1,6 +1,8 @@
 // Reads and writes of the IM tables, and the turning of rows into the records clients see.
 import type { Db } from '../db/connection.js';
+import { Journal } from './journal.js';
 import { messageForShow } from './messageText.js';
+import { nestingDepth } from './payloads.js';
 import type {
   ConvType,
   ConversationRecord,
@@ -39,6 +41,8 @@ export interface GroupRow {
   introduction: string;
   join_option: string;
   invite_option: string;
+  /** 0 = no limit */
+  max_member_count: number;
   created_at: number;
 }
 
@@ -65,6 +69,7 @@ export interface ConversationRow {
 export interface InboxRow {
   user_id: string;
   seq: number;
+  time: number;
   conversation_id: string;
   message_id: string;
   kind: 'msg' | 'revoke';
@@ -98,30 +103,59 @@ export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}|${b}` : `c2c:${b}|${a}`;
 }
 
-function stripId(l: LastMessageRecord & { id: string }): LastMessageRecord {
-  const { id: _id, ...rest } = l;
-  return rest;
+interface UserState {
+  nick: string;
+  avatar: string;
+  lastSeq: number;
+  sessionGen: number;
+  cancelled: boolean;
 }
 
+/** stream entries and conversation rows written by one statement */
+const INBOX_CHUNK = 50;
+const CONV_CHUNK = 50;
+
+const BLANK_LAST: LastMessageRecord = { lastTime: 0, lastSequence: 0, fromAccount: '', type: '', payload: null, messageForShow: '', isRevoked: false, nick: '', nameCard: '' };
+
+/**
+ * The IM tables with the state every send needs (profiles, sequence counters, friend sets, remarks,
+ * groups and members, conversation rows) held in memory; SQLite stays the record and is written only
+ * where a row changes. Cached maps change through the journal so that a rollback undoes them too.
+ * Every write of the IM tables goes through this class: memory follows only the writes made here.
+ */
 export class ImStore {
   private s;
+  readonly journal = new Journal();
+  private users = new Map<string, UserState>();
+  private convSeqs = new Map<string, number>();
+  private friendSets = new Map<string, Set<string>>();
+  private remarks = new Map<string, Map<string, string>>();
+  private groups = new Map<string, GroupRow | null>();
+  private groupMembers = new Map<string, Map<string, MemberRow>>();
+  private convs = new Map<string, Map<string, ConversationRow>>();
+  private dirtyConvs = new Map<string, ConversationRow>();
+  /** parsed payloads of recent messages, shared by the readers of one fan-out and the conversation lists */
+  private lastCache = new Map<string, LastMessageRecord>();
 
   constructor(readonly db: Db) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
-      getUser: p<{ user_id: string; nick: string; avatar: string }>('SELECT user_id, nick, avatar FROM im_users WHERE user_id = ?'),
+      getUser: p<{ user_id: string; nick: string; avatar: string; last_seq: number; session_gen: number; cancelled: number }>(
+        'SELECT user_id, nick, avatar, last_seq, session_gen, cancelled FROM im_users WHERE user_id = ?',
+      ),
+      maxInboxSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_inbox WHERE user_id = ?'),
       ensureUser: p('INSERT OR IGNORE INTO im_users (user_id) VALUES (?)'),
       upsertUser: p(
         'INSERT INTO im_users (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
       ),
-      nextSeq: p<{ last_seq: number }>('UPDATE im_users SET last_seq = last_seq + 1 WHERE user_id = ? RETURNING last_seq'),
-      headSeq: p<{ last_seq: number }>('SELECT last_seq FROM im_users WHERE user_id = ?'),
+      setSessionGen: p('UPDATE im_users SET session_gen = ? WHERE user_id = ?'),
+      setCancelled: p('UPDATE im_users SET cancelled = 1 WHERE user_id = ?'),
 
-      isFriend: p('SELECT 1 FROM im_friends WHERE user_id = ? AND friend_id = ?'),
+      friendsOf: p<{ friend_id: string }>('SELECT friend_id FROM im_friends WHERE user_id = ?'),
       addFriendRow: p('INSERT OR IGNORE INTO im_friends (user_id, friend_id, created_at) VALUES (?, ?, ?)'),
       delFriendRow: p('DELETE FROM im_friends WHERE user_id = ? AND friend_id = ?'),
       friendIDs: p<{ friend_id: string }>('SELECT friend_id FROM im_friends WHERE user_id = ? ORDER BY created_at, friend_id'),
-      getRemark: p<{ remark: string }>('SELECT remark FROM im_remarks WHERE user_id = ? AND peer_id = ?'),
+      remarksOf: p<{ peer_id: string; remark: string }>('SELECT peer_id, remark FROM im_remarks WHERE user_id = ?'),
       setRemark: p(
         'INSERT INTO im_remarks (user_id, peer_id, remark) VALUES (?, ?, ?) ON CONFLICT (user_id, peer_id) DO UPDATE SET remark = excluded.remark',
       ),
@@ -140,22 +174,16 @@ export class ImStore {
 
       getGroup: p<GroupRow>('SELECT * FROM im_groups WHERE group_id = ?'),
       insertGroup: p(
-        `INSERT INTO im_groups (group_id, name, avatar, type, owner_id, notification, introduction, join_option, invite_option, created_at)
-         VALUES (@group_id, @name, @avatar, @type, @owner_id, @notification, @introduction, @join_option, @invite_option, @created_at)`,
+        `INSERT INTO im_groups (group_id, name, avatar, type, owner_id, notification, introduction, join_option, invite_option, max_member_count, created_at)
+         VALUES (@group_id, @name, @avatar, @type, @owner_id, @notification, @introduction, @join_option, @invite_option, @max_member_count, @created_at)`,
       ),
       deleteGroup: p('DELETE FROM im_groups WHERE group_id = ?'),
       setOwner: p('UPDATE im_groups SET owner_id = ? WHERE group_id = ?'),
-      memberCount: p<{ n: number }>('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?'),
-      getMember: p<MemberRow>('SELECT * FROM im_group_members WHERE group_id = ? AND user_id = ?'),
       members: p<MemberRow>('SELECT * FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id'),
-      memberIDs: p<{ user_id: string }>('SELECT user_id FROM im_group_members WHERE group_id = ?'),
-      managerIDs: p<{ user_id: string }>("SELECT user_id FROM im_group_members WHERE group_id = ? AND role IN ('Owner', 'Admin')"),
       addMember: p('INSERT OR IGNORE INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)'),
       delMember: p('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?'),
       setRole: p('UPDATE im_group_members SET role = ? WHERE group_id = ? AND user_id = ?'),
-      groupsOf: p<GroupRow>(
-        'SELECT g.* FROM im_groups g JOIN im_group_members m ON m.group_id = g.group_id WHERE m.user_id = ? ORDER BY m.joined_at, g.group_id',
-      ),
+      groupIDsOf: p<{ group_id: string }>('SELECT group_id FROM im_group_members WHERE user_id = ? ORDER BY joined_at, group_id'),
 
       putGroupApp: p<{ id: number }>(
         'INSERT INTO im_group_applications (group_id, applicant, user_id, type, note, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -170,95 +198,164 @@ export class ImStore {
       ),
 
       getMessage: p<MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
-      nextConvSeq: p<{ n: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM im_messages WHERE conv_key = ?'),
+      maxConvSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_messages WHERE conv_key = ?'),
       insertMessage: p(
         `INSERT INTO im_messages (id, conv_key, seq, conv_type, from_id, to_id, type, payload, nick, avatar, name_card, cloud_custom_data, time)
          VALUES (@id, @conv_key, @seq, @conv_type, @from_id, @to_id, @type, @payload, @nick, @avatar, @name_card, @cloud_custom_data, @time)`,
       ),
       revoke: p('UPDATE im_messages SET revoked = 1 WHERE id = ?'),
 
-      insertInbox: p('INSERT INTO im_inbox (user_id, seq, conversation_id, message_id, kind) VALUES (?, ?, ?, ?, ?)'),
-      inboxAfter: p<InboxRow>('SELECT * FROM im_inbox WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
+      insertInbox: p('INSERT INTO im_inbox (user_id, seq, conversation_id, message_id, kind, time) VALUES (?, ?, ?, ?, ?, ?)'),
+      insertInboxChunk: p(
+        `INSERT INTO im_inbox (user_id, seq, conversation_id, message_id, kind, time) VALUES ${Array(INBOX_CHUNK).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ),
+      inboxAfter: p<InboxRow & { m_id: string | null } & Omit<MessageRow, 'seq'> & { m_seq: number }>(
+        `SELECT i.user_id, i.seq, i.conversation_id, i.message_id, i.kind, i.deleted, m.id AS m_id, m.conv_key, m.seq AS m_seq, m.conv_type,
+                m.from_id, m.to_id, m.type, m.payload, m.nick, m.avatar, m.name_card, m.cloud_custom_data, m.time, m.revoked
+         FROM im_inbox i LEFT JOIN im_messages m ON m.id = i.message_id WHERE i.user_id = ? AND i.seq > ? ORDER BY i.seq LIMIT ?`,
+      ),
       inboxHolders: p<{ user_id: string; conversation_id: string }>(
         "SELECT user_id, conversation_id FROM im_inbox WHERE message_id = ? AND kind = 'msg' AND deleted = 0",
       ),
       inboxEntry: p<InboxRow>("SELECT * FROM im_inbox WHERE user_id = ? AND message_id = ? AND kind = 'msg'"),
       deleteInboxEntry: p("UPDATE im_inbox SET deleted = 1 WHERE user_id = ? AND message_id = ? AND kind = 'msg'"),
-      clearInbox: p("UPDATE im_inbox SET deleted = 1 WHERE user_id = ? AND conversation_id = ? AND kind = 'msg'"),
+      clearInbox: p("UPDATE im_inbox SET deleted = 1 WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0"),
       history: p<MessageRow>(
-        `SELECT m.* FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
-         WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND i.seq < ?
-         ORDER BY i.seq DESC LIMIT ?`,
+        `SELECT m.* FROM im_inbox i INDEXED BY im_inbox_conversation_time JOIN im_messages m ON m.id = i.message_id
+         WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND (i.time, i.seq) < (?, ?)
+         ORDER BY i.time DESC, i.seq DESC LIMIT ?`,
       ),
+      // the pages skipped are counted in the index alone; only the page's own rows are read
       historyByTime: p<MessageRow>(
-        `SELECT m.* FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
-         WHERE i.user_id = ? AND i.conversation_id = ? AND i.kind = 'msg' AND i.deleted = 0 AND m.time BETWEEN ? AND ?
-         ORDER BY i.seq LIMIT 5000`,
+        `SELECT m.* FROM (
+           SELECT seq, time FROM im_inbox INDEXED BY im_inbox_conversation_time
+           WHERE user_id = @user AND conversation_id = @conv AND kind = 'msg' AND deleted = 0 AND time BETWEEN @from AND @to
+           ORDER BY time DESC, seq DESC LIMIT @limit OFFSET @offset
+         ) p JOIN im_inbox i ON i.user_id = @user AND i.seq = p.seq JOIN im_messages m ON m.id = i.message_id
+         ORDER BY p.time DESC, p.seq DESC`,
       ),
       latestVisible: p<{ message_id: string }>(
-        "SELECT message_id FROM im_inbox WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0 ORDER BY seq DESC LIMIT 1",
+        "SELECT message_id FROM im_inbox INDEXED BY im_inbox_conversation_time WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0 ORDER BY time DESC, seq DESC LIMIT 1",
       ),
 
-      getConv: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ? AND conversation_id = ?'),
-      convsOf: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ? AND visible = 1'),
-      upsertConv: p(
-        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, visible, last_message_id, order_key) VALUES (?, ?, ?, ?, ?, 1, ?, ?)
-         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = unread + excluded.unread, visible = 1,
+      convsOf: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ?'),
+      putConvChunk: p(
+        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, pinned, visible, last_message_id, order_key)
+         VALUES ${Array(CONV_CHUNK).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = excluded.unread, pinned = excluded.pinned, visible = excluded.visible,
          last_message_id = excluded.last_message_id, order_key = excluded.order_key`,
       ),
-      ensureConv: p('INSERT OR IGNORE INTO im_conversations (user_id, conversation_id, type, peer_id) VALUES (?, ?, ?, ?)'),
-      setUnread: p('UPDATE im_conversations SET unread = ? WHERE user_id = ? AND conversation_id = ?'),
-      setPinned: p('UPDATE im_conversations SET pinned = ? WHERE user_id = ? AND conversation_id = ?'),
-      setLast: p('UPDATE im_conversations SET last_message_id = ? WHERE user_id = ? AND conversation_id = ?'),
-      hideConv: p('UPDATE im_conversations SET visible = 0, unread = 0, last_message_id = NULL WHERE user_id = ? AND conversation_id = ?'),
+      putConv: p(
+        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, pinned, visible, last_message_id, order_key)
+         VALUES (@user_id, @conversation_id, @type, @peer_id, @unread, @pinned, @visible, @last_message_id, @order_key)
+         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = excluded.unread, pinned = excluded.pinned, visible = excluded.visible,
+         last_message_id = excluded.last_message_id, order_key = excluded.order_key`,
+      ),
     };
   }
 
   // users ------------------------------------------------------------------------------------------
 
-  profile(userID: string): UserProfileRecord | undefined {
+  private user(userID: string): UserState | undefined {
+    const hit = this.users.get(userID);
+    if (hit) return hit;
     const r = this.s.getUser.get(userID);
-    return r ? { userID: r.user_id, nick: r.nick, avatar: r.avatar } : undefined;
+    if (!r) return undefined;
+    const lastSeq = Math.max(r.last_seq, this.s.maxInboxSeq.get(userID)?.n ?? 0);
+    return this.journal.loaded(this.users, userID, { nick: r.nick, avatar: r.avatar, lastSeq, sessionGen: r.session_gen, cancelled: !!r.cancelled });
+  }
+  private changeUser(userID: string, patch: Partial<UserState>): void {
+    const u = this.user(userID);
+    if (u) this.journal.set(this.users, userID, { ...u, ...patch });
+  }
+
+  profile(userID: string): UserProfileRecord | undefined {
+    const r = this.user(userID);
+    return r ? { userID, nick: r.nick, avatar: r.avatar } : undefined;
   }
   profileOrBlank(userID: string): UserProfileRecord {
     return this.profile(userID) ?? { userID, nick: '', avatar: '' };
   }
+  exists(userID: string): boolean {
+    return !!this.user(userID);
+  }
   ensureUser(userID: string): void {
+    if (this.users.has(userID)) return;
     this.s.ensureUser.run(userID);
+    this.user(userID);
   }
   upsertProfile(p: UserProfileRecord): void {
     this.s.upsertUser.run(p.userID, p.nick, p.avatar);
+    this.changeUser(p.userID, { nick: p.nick, avatar: p.avatar });
   }
   nextSeq(userID: string): number {
-    this.s.ensureUser.run(userID);
-    return this.s.nextSeq.get(userID)!.last_seq;
+    this.ensureUser(userID);
+    const seq = this.user(userID)!.lastSeq + 1;
+    this.changeUser(userID, { lastSeq: seq });
+    return seq;
   }
   headSeq(userID: string): number {
-    return this.s.headSeq.get(userID)?.last_seq ?? 0;
+    return this.user(userID)?.lastSeq ?? 0;
+  }
+  sessionGeneration(userID: string): number {
+    return this.user(userID)?.sessionGen ?? 0;
+  }
+  bumpSessionGeneration(userID: string): number {
+    this.ensureUser(userID);
+    const gen = this.sessionGeneration(userID) + 1;
+    this.s.setSessionGen.run(gen, userID);
+    this.changeUser(userID, { sessionGen: gen });
+    return gen;
+  }
+  isCancelled(userID: string): boolean {
+    return !!this.user(userID)?.cancelled;
+  }
+  markCancelled(userID: string): void {
+    this.ensureUser(userID);
+    this.s.setCancelled.run(userID);
+    this.changeUser(userID, { cancelled: true });
   }
 
   // friends ----------------------------------------------------------------------------------------
 
+  private friendSet(userID: string): Set<string> {
+    return this.friendSets.get(userID) ?? this.journal.loaded(this.friendSets, userID, new Set(this.s.friendsOf.all(userID).map((r) => r.friend_id)));
+  }
+  private setFriend(a: string, b: string, on: boolean): void {
+    const set = this.friendSet(a);
+    if (set.has(b) === on) return;
+    if (on) set.add(b);
+    else set.delete(b);
+    this.journal.record(on ? () => set.delete(b) : () => set.add(b));
+  }
   areFriends(a: string, b: string): boolean {
-    return !!this.s.isFriend.get(a, b) && !!this.s.isFriend.get(b, a);
+    return this.friendSet(a).has(b) && this.friendSet(b).has(a);
   }
   makeFriends(a: string, b: string): void {
     const t = Date.now();
     this.s.addFriendRow.run(a, b, t);
     this.s.addFriendRow.run(b, a, t);
+    this.setFriend(a, b, true);
+    this.setFriend(b, a, true);
   }
   removeFriends(a: string, b: string): void {
     this.s.delFriendRow.run(a, b);
     this.s.delFriendRow.run(b, a);
+    this.setFriend(a, b, false);
+    this.setFriend(b, a, false);
   }
   friendIDs(userID: string): string[] {
     return this.s.friendIDs.all(userID).map((r) => r.friend_id);
   }
+  private remarksOf(userID: string): Map<string, string> {
+    return this.remarks.get(userID) ?? this.journal.loaded(this.remarks, userID, new Map(this.s.remarksOf.all(userID).map((r) => [r.peer_id, r.remark])));
+  }
   remark(userID: string, peerID: string): string {
-    return this.s.getRemark.get(userID, peerID)?.remark ?? '';
+    return this.remarksOf(userID).get(peerID) ?? '';
   }
   setRemark(userID: string, peerID: string, remark: string): void {
     this.s.setRemark.run(userID, peerID, remark);
+    this.journal.set(this.remarksOf(userID), peerID, remark);
   }
 
   hasApplication(from: string, to: string): boolean {
@@ -295,63 +392,89 @@ export class ImStore {
   // groups -----------------------------------------------------------------------------------------
 
   group(groupID: string): GroupRow | undefined {
-    return this.s.getGroup.get(groupID);
+    const hit = this.groups.get(groupID);
+    if (hit !== undefined) return hit ?? undefined;
+    return this.journal.loaded(this.groups, groupID, this.s.getGroup.get(groupID) ?? null) ?? undefined;
   }
   insertGroup(g: GroupRow): void {
     this.s.insertGroup.run(g);
+    this.journal.set(this.groups, g.group_id, { ...g });
+    this.journal.set(this.groupMembers, g.group_id, new Map());
   }
   updateGroup(groupID: string, patch: Partial<GroupRow>): void {
     const cols = Object.keys(patch).filter((k) => k !== 'group_id' && (patch as any)[k] !== undefined);
     if (!cols.length) return;
     this.db.prepare(`UPDATE im_groups SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE group_id = @group_id`).run({ ...patch, group_id: groupID });
+    const g = this.group(groupID);
+    if (g) this.journal.set(this.groups, groupID, { ...g, ...Object.fromEntries(cols.map((c) => [c, (patch as any)[c]])) });
   }
   deleteGroup(groupID: string): void {
     this.s.deleteGroup.run(groupID);
+    this.journal.set(this.groups, groupID, null);
+    this.journal.set(this.groupMembers, groupID, new Map());
   }
   setOwner(groupID: string, userID: string): void {
     this.s.setOwner.run(userID, groupID);
+    const g = this.group(groupID);
+    if (g) this.journal.set(this.groups, groupID, { ...g, owner_id: userID });
+  }
+  private memberMap(groupID: string): Map<string, MemberRow> {
+    return this.groupMembers.get(groupID) ?? this.journal.loaded(this.groupMembers, groupID, new Map(this.s.members.all(groupID).map((m) => [m.user_id, m])));
   }
   member(groupID: string, userID: string): MemberRow | undefined {
-    return this.s.getMember.get(groupID, userID);
+    return this.memberMap(groupID).get(userID);
   }
   members(groupID: string): MemberRow[] {
-    return this.s.members.all(groupID);
+    return [...this.memberMap(groupID).values()];
   }
   memberIDs(groupID: string): string[] {
-    return this.s.memberIDs.all(groupID).map((r) => r.user_id);
+    return [...this.memberMap(groupID).keys()];
   }
   managerIDs(groupID: string): string[] {
-    return this.s.managerIDs.all(groupID).map((r) => r.user_id);
+    return this.members(groupID).filter((m) => MANAGER_ROLES.has(m.role)).map((m) => m.user_id);
   }
   addMember(groupID: string, userID: string, role: string): boolean {
     this.ensureUser(userID);
-    return this.s.addMember.run(groupID, userID, role, Date.now()).changes > 0;
+    const joined_at = Date.now();
+    const added = this.s.addMember.run(groupID, userID, role, joined_at).changes > 0;
+    if (added) this.journal.set(this.memberMap(groupID), userID, { group_id: groupID, user_id: userID, role, name_card: '', joined_at });
+    return added;
   }
   removeMember(groupID: string, userID: string): boolean {
-    return this.s.delMember.run(groupID, userID).changes > 0;
+    const gone = this.s.delMember.run(groupID, userID).changes > 0;
+    if (gone) this.journal.delete(this.memberMap(groupID), userID);
+    return gone;
   }
   setRole(groupID: string, userID: string, role: string): void {
     this.s.setRole.run(role, groupID, userID);
+    const map = this.memberMap(groupID);
+    const m = map.get(userID);
+    if (m) this.journal.set(map, userID, { ...m, role });
   }
   groupsOf(userID: string): GroupProfileRecord[] {
-    return this.s.groupsOf.all(userID).map((g) => this.groupProfile(g, userID));
+    return this.s.groupIDsOf.all(userID).flatMap((r) => {
+      const g = this.group(r.group_id);
+      return g ? [this.groupProfile(g, userID)] : [];
+    });
   }
+  /** a private group's notice and introduction are for its members only */
   groupProfile(g: GroupRow, viewerID?: string): GroupProfileRecord {
+    const me = viewerID ? this.member(g.group_id, viewerID) : undefined;
+    const hidden = g.type === 'Private' && viewerID !== undefined && !me;
     const rec: GroupProfileRecord = {
       groupID: g.group_id,
       name: g.name,
       avatar: g.avatar,
       type: g.type,
       ownerID: g.owner_id,
-      notification: g.notification,
-      introduction: g.introduction,
-      memberCount: this.s.memberCount.get(g.group_id)!.n,
+      notification: hidden ? '' : g.notification,
+      introduction: hidden ? '' : g.introduction,
+      memberCount: this.memberMap(g.group_id).size,
       joinOption: g.join_option,
       inviteOption: g.invite_option,
       createTime: g.created_at,
     };
-    const me = viewerID ? this.member(g.group_id, viewerID) : undefined;
-    if (me) rec.selfInfo = { role: me.role, nameCard: me.name_card, joinTime: Math.floor(me.joined_at / 1000) };
+    if (me) rec.selfInfo = selfInfoOf(me);
     return rec;
   }
 
@@ -393,16 +516,19 @@ export class ImStore {
     return this.s.getMessage.get(id);
   }
   insertMessage(m: Omit<MessageRow, 'seq' | 'revoked'>): MessageRow {
-    const seq = this.s.nextConvSeq.get(m.conv_key)!.n;
-    const row = { ...m, seq, revoked: 0 };
+    const last = this.convSeqs.get(m.conv_key) ?? this.journal.loaded(this.convSeqs, m.conv_key, this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
+    const row = { ...m, seq: last + 1, revoked: 0 };
     this.s.insertMessage.run(row);
+    this.journal.set(this.convSeqs, m.conv_key, row.seq);
     return row;
   }
   markRevoked(id: string): void {
     this.s.revoke.run(id);
+    this.journal.delete(this.lastCache, id);
   }
+  /** the record a reader sees; throws when the stored payload cannot be read */
   messageRecord(row: MessageRow, readerID: string, parsed?: unknown): MessageRecord {
-    const payload = (parsed ?? JSON.parse(row.payload)) as any;
+    const payload = (parsed ?? parseStoredPayload(row.payload)) as any;
     return {
       ID: row.id,
       type: row.type,
@@ -425,13 +551,30 @@ export class ImStore {
     };
   }
 
-  appendInbox(userID: string, conversationID: string, messageID: string, kind: 'msg' | 'revoke'): number {
+  appendInbox(userID: string, conversationID: string, messageID: string, kind: 'msg' | 'revoke', time = nowSeconds()): number {
     const seq = this.nextSeq(userID);
-    this.s.insertInbox.run(userID, seq, conversationID, messageID, kind);
+    this.s.insertInbox.run(userID, seq, conversationID, messageID, kind, time);
     return seq;
   }
-  inboxAfter(userID: string, since: number, limit: number): InboxRow[] {
-    return this.s.inboxAfter.all(userID, since, limit);
+  /** numbers the entry in the user's stream now; the row is written by `writeInbox` */
+  reserveInbox(userID: string): number {
+    return this.nextSeq(userID);
+  }
+  /** writes stream entries of one message, many rows per statement */
+  writeInbox(rows: [userID: string, seq: number, conversationID: string, messageID: string, kind: 'msg' | 'revoke', time: number][]): void {
+    let i = 0;
+    for (; i + INBOX_CHUNK <= rows.length; i += INBOX_CHUNK) this.s.insertInboxChunk.run(rows.slice(i, i + INBOX_CHUNK).flat());
+    for (; i < rows.length; i++) this.s.insertInbox.run(...rows[i]);
+  }
+
+  /** the user's stream after `since`, with each entry's message (absent when it is gone) */
+  inboxAfter(userID: string, since: number, limit: number): { entry: InboxRow; message?: MessageRow }[] {
+    return this.s.inboxAfter.all(userID, since, limit).map((r) => ({
+      entry: { user_id: r.user_id, seq: r.seq, time: r.time, conversation_id: r.conversation_id, message_id: r.message_id, kind: r.kind, deleted: r.deleted },
+      message: r.m_id
+        ? { id: r.m_id, conv_key: r.conv_key, seq: r.m_seq, conv_type: r.conv_type, from_id: r.from_id, to_id: r.to_id, type: r.type, payload: r.payload, nick: r.nick, avatar: r.avatar, name_card: r.name_card, cloud_custom_data: r.cloud_custom_data, time: r.time, revoked: r.revoked }
+        : undefined,
+    }));
   }
   holders(messageID: string): { user_id: string; conversation_id: string }[] {
     return this.s.inboxHolders.all(messageID);
@@ -445,12 +588,13 @@ export class ImStore {
   clearForReader(userID: string, conversationID: string): void {
     this.s.clearInbox.run(userID, conversationID);
   }
-  /** up to `count` messages older than inbox position `beforeSeq`, newest first */
-  history(userID: string, conversationID: string, beforeSeq: number, count: number): MessageRow[] {
-    return this.s.history.all(userID, conversationID, beforeSeq, count);
+  /** up to `count` messages before the inbox entry at (`beforeTime`, `beforeSeq`), newest first */
+  history(userID: string, conversationID: string, before: { time: number; seq: number }, count: number): MessageRow[] {
+    return this.s.history.all(userID, conversationID, before.time, before.seq, count);
   }
-  historyByTime(userID: string, conversationID: string, from: number, to: number): MessageRow[] {
-    return this.s.historyByTime.all(userID, conversationID, from, to);
+  /** a page of the messages between two times, newest first */
+  historyByTime(userID: string, conversationID: string, from: number, to: number, limit: number, offset: number): MessageRow[] {
+    return this.s.historyByTime.all({ user: userID, conv: conversationID, from, to, limit, offset });
   }
   latestVisible(userID: string, conversationID: string): string | null {
     return this.s.latestVisible.get(userID, conversationID)?.message_id ?? null;
@@ -458,41 +602,85 @@ export class ImStore {
 
   // conversations ----------------------------------------------------------------------------------
 
+  private convMap(userID: string): Map<string, ConversationRow> {
+    return this.convs.get(userID) ?? this.journal.loaded(this.convs, userID, new Map(this.s.convsOf.all(userID).map((r) => [r.conversation_id, r])));
+  }
+  /**
+   * inside a transaction the row is written once, when the transaction ends (a fan-out touches the same
+   * rows again and again); outside one at once
+   */
+  private putConversation(row: ConversationRow): void {
+    this.journal.set(this.convMap(row.user_id), row.conversation_id, row);
+    if (this.journal.active) this.journal.set(this.dirtyConvs, `${row.user_id}\u0000${row.conversation_id}`, row);
+    else this.s.putConv.run(row);
+  }
+  /** writes the conversation rows changed in the transaction; runs last inside it */
+  flushDirty(): void {
+    const rows = [...this.dirtyConvs.values()];
+    this.dirtyConvs.clear();
+    let i = 0;
+    const cols = (r: ConversationRow) => [r.user_id, r.conversation_id, r.type, r.peer_id, r.unread, r.pinned, r.visible, r.last_message_id, r.order_key];
+    for (; i + CONV_CHUNK <= rows.length; i += CONV_CHUNK) this.s.putConvChunk.run(rows.slice(i, i + CONV_CHUNK).flatMap(cols));
+    for (; i < rows.length; i++) this.s.putConv.run(rows[i]);
+  }
   conversationRow(userID: string, conversationID: string): ConversationRow | undefined {
-    return this.s.getConv.get(userID, conversationID);
+    return this.convMap(userID).get(conversationID);
   }
   visibleConversations(userID: string): ConversationRow[] {
-    return this.s.convsOf.all(userID);
+    return [...this.convMap(userID).values()].filter((r) => r.visible);
   }
-  /** the conversation shows `messageID` as its last message; answers whether it was hidden before */
-  touchConversation(userID: string, conversationID: string, type: ConvType, peerID: string, messageID: string, unread: number, streamSeq: number): boolean {
-    const before = this.s.getConv.get(userID, conversationID);
-    this.s.upsertConv.run(userID, conversationID, type, peerID, unread, messageID, streamSeq);
-    return !before?.visible;
+  /** the conversation shows `messageID` as its last message; answers its new row */
+  touchConversation(userID: string, conversationID: string, type: ConvType, peerID: string, messageID: string, unread: number, streamSeq: number): ConversationRow {
+    const before = this.conversationRow(userID, conversationID);
+    const row: ConversationRow = {
+      user_id: userID,
+      conversation_id: conversationID,
+      type,
+      peer_id: peerID,
+      unread: (before?.unread ?? 0) + unread,
+      pinned: before?.pinned ?? 0,
+      visible: 1,
+      last_message_id: messageID,
+      order_key: streamSeq,
+    };
+    this.putConversation(row);
+    return row;
+  }
+  private changeConversation(userID: string, conversationID: string, patch: Partial<ConversationRow>): void {
+    const before = this.conversationRow(userID, conversationID);
+    if (before) this.putConversation({ ...before, ...patch });
   }
   ensureConversation(userID: string, conversationID: string, type: ConvType, peerID: string): void {
-    this.s.ensureConv.run(userID, conversationID, type, peerID);
+    if (this.conversationRow(userID, conversationID)) return;
+    this.putConversation({ user_id: userID, conversation_id: conversationID, type, peer_id: peerID, unread: 0, pinned: 0, visible: 0, last_message_id: null, order_key: 0 });
   }
   setUnread(userID: string, conversationID: string, n: number): void {
-    this.s.setUnread.run(n, userID, conversationID);
+    this.changeConversation(userID, conversationID, { unread: n });
   }
   setPinned(userID: string, conversationID: string, pinned: boolean): void {
-    this.s.setPinned.run(pinned ? 1 : 0, userID, conversationID);
+    this.changeConversation(userID, conversationID, { pinned: pinned ? 1 : 0 });
   }
   setLastMessage(userID: string, conversationID: string, messageID: string | null): void {
-    this.s.setLast.run(messageID, userID, conversationID);
+    this.changeConversation(userID, conversationID, { last_message_id: messageID });
   }
   hideConversation(userID: string, conversationID: string): void {
-    this.s.hideConv.run(userID, conversationID);
+    this.changeConversation(userID, conversationID, { visible: 0, unread: 0, last_message_id: null });
+  }
+  /** conversations of other users with `peerID` (C2C), for pushing a changed profile */
+  c2cPeersOf(peerID: string): string[] {
+    const out: string[] = [];
+    for (const [user, map] of this.convs) if (map.get(`C2C${peerID}`)?.visible) out.push(user);
+    return out;
   }
 
   lastMessageRecord(messageID: string | null, known?: MessageRow): LastMessageRecord {
-    const m = known && known.id === messageID ? known : messageID ? this.message(messageID) : undefined;
-    if (!m) {
-      return { lastTime: 0, lastSequence: 0, fromAccount: '', type: '', payload: null, messageForShow: '', isRevoked: false, nick: '', nameCard: '' };
-    }
-    const payload = JSON.parse(m.payload);
-    return {
+    if (!messageID) return BLANK_LAST;
+    const hit = this.lastCache.get(messageID);
+    if (hit) return hit;
+    const m = known && known.id === messageID ? known : this.message(messageID);
+    if (!m) return BLANK_LAST;
+    const payload = parseStoredPayload(m.payload);
+    const rec: LastMessageRecord = {
       lastTime: m.time,
       lastSequence: m.seq,
       fromAccount: m.from_id,
@@ -503,16 +691,19 @@ export class ImStore {
       nick: m.nick,
       nameCard: m.name_card,
     };
+    if (this.lastCache.size > 50_000) this.lastCache.clear();
+    this.journal.set(this.lastCache, messageID, rec);
+    return rec;
   }
 
-  /** `hint` lets a fan-out reuse the last message and the group's profile for every reader */
-  conversationRecord(row: ConversationRow, hint?: { last?: LastMessageRecord & { id: string }; group?: GroupProfileRecord }): ConversationRecord {
+  /** `hint` lets a fan-out reuse the group's profile for every reader */
+  conversationRecord(row: ConversationRow, hint?: { group?: GroupProfileRecord }): ConversationRecord {
     const rec: ConversationRecord = {
       conversationID: row.conversation_id,
       type: row.type as ConvType,
       unreadCount: row.unread,
       isPinned: !!row.pinned,
-      lastMessage: hint?.last && hint.last.id === row.last_message_id ? stripId(hint.last) : this.lastMessageRecord(row.last_message_id),
+      lastMessage: this.lastMessageRecord(row.last_message_id),
       remark: '',
       orderKey: row.order_key,
     };
@@ -520,14 +711,29 @@ export class ImStore {
       rec.userProfile = this.profileOrBlank(row.peer_id);
       rec.remark = this.remark(row.user_id, row.peer_id);
     } else if (row.type === 'GROUP') {
-      const g = hint?.group?.groupID === row.peer_id ? undefined : this.group(row.peer_id);
+      const me = this.member(row.peer_id, row.user_id);
       if (hint?.group?.groupID === row.peer_id) {
-        const me = this.member(row.peer_id, row.user_id);
-        rec.groupProfile = { ...hint.group, selfInfo: me ? { role: me.role, nameCard: me.name_card, joinTime: Math.floor(me.joined_at / 1000) } : undefined };
-      } else rec.groupProfile = g
-        ? this.groupProfile(g, row.user_id)
-        : { groupID: row.peer_id, name: '', avatar: '', type: '', ownerID: '', notification: '', introduction: '', memberCount: 0, joinOption: '', inviteOption: '', createTime: 0 };
+        rec.groupProfile = { ...hint.group, selfInfo: me ? selfInfoOf(me) : undefined };
+      } else {
+        const g = this.group(row.peer_id);
+        rec.groupProfile = g
+          ? this.groupProfile(g, row.user_id)
+          : { groupID: row.peer_id, name: '', avatar: '', type: '', ownerID: '', notification: '', introduction: '', memberCount: 0, joinOption: '', inviteOption: '', createTime: 0 };
+      }
     }
     return rec;
   }
+}
+
+function selfInfoOf(me: MemberRow) {
+  return { role: me.role, nameCard: me.name_card, joinTime: Math.floor(me.joined_at / 1000) };
+}
+
+/** stored payloads deeper than this are refused when read back (older rows stored before the shapes) */
+const MAX_STORED_DEPTH = 40;
+
+export function parseStoredPayload(text: string): unknown {
+  const v = JSON.parse(text);
+  if (nestingDepth(v, MAX_STORED_DEPTH) > MAX_STORED_DEPTH) throw new Error(`stored payload nests deeper than ${MAX_STORED_DEPTH}`);
+  return v;
 }

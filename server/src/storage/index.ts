@@ -7,10 +7,10 @@ import fastifyStatic from '@fastify/static';
 import type { ServerContext } from '../context.js';
 import { clockOf } from '../api/clock.js';
 import { contentTypeOf } from './contentTypes.js';
-import { discard, receiveUpload, registerMultipart } from './multipart.js';
+import { discard, receiveUpload, registerMultipart, sizeText } from './multipart.js';
 import { ObjectStore, isUploadKey } from './objectStore.js';
-import { checkPostForm } from './postPolicy.js';
-import { Processor, parseProcess } from './processing.js';
+import { checkPostForm, policyMaxBytes } from './postPolicy.js';
+import { Processor, ProcessingRefused, parseProcess } from './processing.js';
 
 function xmlEscape(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -33,10 +33,11 @@ function allowCors(reply: FastifyReply): void {
 export async function registerStorage(root: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new ObjectStore(ctx.config.dataDir);
   store.installDefaults();
-  const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log);
+  store.clearTemp();
+  const processor = new Processor(ctx.config.dataDir, ctx.config.ffmpegPath, ctx.log, { maxPixels: ctx.config.imageMaxPixels, cacheBytes: ctx.config.processCacheBytes });
 
   await root.register(async (app) => {
-    await registerMultipart(app);
+    await registerMultipart(app, ctx.config.uploadMaxBytes);
     await app.register(fastifyStatic, {
       root: store.root,
       serve: false,
@@ -70,20 +71,44 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
     const postObject = async (req: FastifyRequest, reply: FastifyReply) => {
       allowCors(reply);
       if (!req.isMultipart()) return ossError(reply, 400, 'InvalidArgument', 'a multipart form upload is expected');
-      const up = await receiveUpload(req, store);
+      const cred = { accessKeyId: ctx.config.ossAccessKeyId, accessKeySecret: ctx.config.ossAccessKeySecret };
+      const formOf = (f: Record<string, string>, size?: number) => ({
+        key: f.key ?? '',
+        policy: f.policy ?? '',
+        accessKeyId: f.OSSAccessKeyId ?? '',
+        signature: f.Signature ?? f.signature ?? '',
+        fields: f,
+        size,
+      });
+      // the fields come before the file: an unsigned form is refused before a byte of the file is stored
+      let early: { code: string; reason: string } | undefined;
+      const up = await receiveUpload(req, reply, store, {
+        maxBytes: ctx.config.uploadMaxBytes,
+        admit: (f) => {
+          const c = checkPostForm(formOf(f), cred, clockOf(ctx).now());
+          if (!c.ok) {
+            early = c;
+            return false;
+          }
+          // the policy's own size range stops the stream too, not only the check afterwards
+          return { maxBytes: policyMaxBytes(f.policy ?? '') ?? ctx.config.uploadMaxBytes };
+        },
+      });
       try {
         const f = up.fields;
-        if (up.tooLarge) return ossError(reply, 403, 'EntityTooLarge', 'the file is larger than 128 MiB');
+        if (up.refused && early) return ossError(reply, 403, early.code, early.reason);
+        if (up.malformed) return ossError(reply, 400, 'MalformedPOSTRequest', 'the multipart form cannot be read');
+        if (up.tooLarge) {
+          const why = up.limit < ctx.config.uploadMaxBytes ? `the file is above the policy's content-length-range maximum ${up.limit}` : `the file is larger than ${sizeText(ctx.config.uploadMaxBytes)}`;
+          return ossError(reply, 403, 'EntityTooLarge', why);
+        }
         if (!up.file) return ossError(reply, 403, 'InvalidArgument', 'the form has no "file" part');
         const key = f.key ?? '';
-        const check = checkPostForm(
-          { key, policy: f.policy ?? '', accessKeyId: f.OSSAccessKeyId ?? '', signature: f.Signature ?? f.signature ?? '', fields: f, size: up.file.size },
-          { accessKeyId: ctx.config.ossAccessKeyId, accessKeySecret: ctx.config.ossAccessKeySecret },
-          clockOf(ctx).now(),
-        );
+        const check = checkPostForm(formOf(f, up.file.size), cred, clockOf(ctx).now());
         if (!check.ok) return ossError(reply, 403, check.code, check.reason);
         if (!isUploadKey(key)) return ossError(reply, 403, 'InvalidObjectName', 'the object key must look like uploads/{8 digits}/{digits}.{ext}');
-        store.put(key, up.file.temp);
+        // nobody may replace another user's object (nor their own: stored records point at it)
+        if (!store.put(key, up.file.temp)) return ossError(reply, 409, 'FileAlreadyExists', 'an object with this key exists already');
         up.file = undefined;
         const status = f.success_action_status;
         if (status === '200') return reply.code(200).send('');
@@ -113,6 +138,7 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
         const out = await processor.run(file, p);
         return reply.header('Cache-Control', 'public, max-age=86400').sendFile(path.basename(out.file), path.dirname(out.file));
       } catch (e) {
+        if (e instanceof ProcessingRefused) return ossError(reply, 400, 'InvalidArgument', e.message);
         req.log.warn({ err: e, key }, 'object processing failed');
         return ossError(reply, 400, 'InvalidArgument', 'the object cannot be processed that way');
       }

@@ -9,13 +9,16 @@ const UPLOAD_KEY = /^uploads\/\d{8}\/\d{1,30}\.[\p{L}\p{N}]{1,5}$/u;
 /** any key this store serves: plain segments, no dot segments, no empty parts */
 const SERVED_KEY = /^uploads(\/[\p{L}\p{N}_-]{1,64}){1,3}\.[\p{L}\p{N}]{1,5}$/u;
 
-export const MAX_OBJECT_BYTES = 128 * 1024 * 1024;
-
 const DEFAULTS: [string, string][] = [
   ['default-avatar.png', 'uploads/default/avatar.png'],
   ['banner1.png', 'uploads/default/banner1.png'],
   ['banner2.png', 'uploads/default/banner2.png'],
   ['banner3.png', 'uploads/default/banner3.png'],
+  // pictures of the sample cards the demo accounts receive
+  ['sample-share.png', 'uploads/default/sample-share.png'],
+  ['sample-notice-1.png', 'uploads/default/sample-notice-1.png'],
+  ['sample-notice-2.png', 'uploads/default/sample-notice-2.png'],
+  ['sample-notice-3.png', 'uploads/default/sample-notice-3.png'],
 ];
 
 export const STATIC_DIR = new URL('../../static/', import.meta.url).pathname;
@@ -52,16 +55,31 @@ export class ObjectStore {
     return file.startsWith(this.root + path.sep) ? file : undefined;
   }
 
+  /** removes what uploads cut off by a stop or crash left in the scratch folder; run at start, before any upload */
+  clearTemp(): void {
+    for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { recursive: true, force: true });
+  }
+
   tempFile(): string {
     return path.join(this.tmpDir, crypto.randomBytes(12).toString('hex'));
   }
 
-  /** moves a finished temporary file into place under its key */
-  put(key: string, tempFile: string): void {
+  /**
+   * Moves a finished temporary file into place under its key. An object is never replaced: false when
+   * the key is taken (checked and claimed in one step by the link, so two uploads cannot both win).
+   */
+  put(key: string, tempFile: string): boolean {
     const file = this.fileOf(key);
     if (!file) throw new Error(`refused object key ${key}`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.renameSync(tempFile, file);
+    try {
+      fs.linkSync(tempFile, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw e;
+    }
+    fs.rmSync(tempFile, { force: true });
+    return true;
   }
 
   /** the pictures every installation has: the default avatar and the square's banners */

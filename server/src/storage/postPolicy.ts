@@ -9,7 +9,8 @@ export interface PostForm {
   signature: string;
   /** the form fields as sent, for eq / starts-with conditions */
   fields: Record<string, string>;
-  size: number;
+  /** the file's size; undefined before the file is read, which skips only the size condition */
+  size?: number;
 }
 
 export interface Credentials {
@@ -53,6 +54,7 @@ function checkCondition(c: unknown, form: PostForm): Unmet {
       const min = Number(a);
       const max = Number(b);
       if (!Number.isFinite(min) || !Number.isFinite(max)) return unmet('content-length-range is malformed', 'InvalidPolicyDocument');
+      if (form.size === undefined) return undefined;
       if (form.size > max) return unmet(`file size ${form.size} is above content-length-range ${min}..${max}`, 'EntityTooLarge');
       if (form.size < min) return unmet(`file size ${form.size} is below content-length-range ${min}..${max}`, 'EntityTooSmall');
       return undefined;
@@ -73,6 +75,19 @@ function checkCondition(c: unknown, form: PostForm): Unmet {
     return undefined;
   }
   return unmet('policy condition is malformed', 'InvalidPolicyDocument');
+}
+
+/** the largest file a (signature-checked) policy allows, or undefined when it sets no range */
+export function policyMaxBytes(policyBase64: string): number | undefined {
+  try {
+    const conditions = JSON.parse(Buffer.from(policyBase64, 'base64').toString('utf8'))?.conditions;
+    if (!Array.isArray(conditions)) return undefined;
+    const range = conditions.find((c) => Array.isArray(c) && c[0] === 'content-length-range');
+    const max = Number(range?.[2]);
+    return Number.isFinite(max) && max >= 0 ? max : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function checkPostForm(form: PostForm, cred: Credentials, now: number): PolicyCheck {

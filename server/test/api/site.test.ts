@@ -66,6 +66,8 @@ describe('banners', () => {
     const pic = await fetch(r.data[0].cover_image);
     expect(pic.status).toBe(200);
     expect(pic.headers.get('content-type')).toBe('image/png');
+    // read the body, or the open response keeps the server from closing
+    expect((await pic.arrayBuffer()).byteLength).toBeGreaterThan(0);
     expect((await post(s, '/api/index/getSlideshow', { type: 9 })).data).toEqual([]);
   });
 });

@@ -78,3 +78,16 @@ describe('history by date range', () => {
     expect(r.code).not.toBe(1);
   });
 });
+
+describe('history beyond five thousand messages in the range', () => {
+  it('keeps the newest: page one is the latest, and the last page reaches the first', async () => {
+    const [x, y] = [await register(s), await register(s)];
+    s.ctx.im.makeFriends(String(x.id), String(y.id));
+    const N = 5200;
+    for (let i = 0; i < N; i++) s.ctx.im.sendMessage({ from: String(x.id), conversationType: 'C2C', to: String(y.id), type: 'TIMTextElem', payload: { text: `m${i}` } });
+    const body = { type: 1, other_account: String(x.id), start_time: day(-1), end_time: day() };
+    expect(texts(await post(s, PATH, { ...body, page: 1, limit: 3 }, y.token))).toEqual([`m${N - 1}`, `m${N - 2}`, `m${N - 3}`]);
+    expect(texts(await post(s, PATH, { ...body, page: N / 100, limit: 100 }, y.token)).at(-1)).toBe('m0');
+    expect(await post(s, PATH, { ...body, page: N / 100 + 1, limit: 100 }, y.token)).toMatchObject({ code: 1, data: [] });
+  });
+});

@@ -46,6 +46,7 @@ export async function startIm(): Promise<Harness> {
       const names = [
         'sdkStateReady', 'sdkStateNotReady', 'kickedOut', 'error', 'netStateChange', 'onMessageReceived', 'onMessageRevoked',
         'onConversationListUpdated', 'onTotalUnreadMessageCountUpdated', 'onFriendListUpdated', 'onFriendApplicationListUpdated', 'onGroupListUpdated',
+        'onSignalReceived',
       ];
       for (const name of names) {
         im.on(name, (e) => {

@@ -1,6 +1,6 @@
 // Sign-in, one session per user, and the protocol's defences, spoken over a raw socket where needed.
 import WebSocket from 'ws';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { befriend, startIm, text, type Harness } from './imHarness.js';
 
 let h: Harness;
@@ -119,10 +119,15 @@ test('every frame acts as the signed-in user only', async () => {
 });
 
 test('requests beyond the rate limit are answered "try again later"', async () => {
-  const s = await raw();
-  await s.ask('login', { userID: '1', userSig: h.ticket('1') });
-  const answers = await Promise.all(Array.from({ length: 400 }, () => s.ask('ping')));
-  const busy = answers.filter((a) => a.code === 10004);
-  expect(busy.length).toBeGreaterThan(0);
-  expect(answers.filter((a) => a.code === 0).length).toBeGreaterThanOrEqual(300);
+  // the clock stands still, so the bucket never refills: exactly the burst passes, whatever the machine's speed
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    const s = await raw();
+    expect((await s.ask('login', { userID: '1', userSig: h.ticket('1') })).code).toBe(0);
+    const answers = await Promise.all(Array.from({ length: 400 }, () => s.ask('ping')));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(300);
+    expect(answers.filter((a) => a.code === 10004)).toHaveLength(100);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -15,8 +15,9 @@ afterAll(() => s.close());
 
 async function upload(opts: { field?: string; header?: string; name?: string; body?: Buffer; part?: string }) {
   const form = new FormData();
-  form.append(opts.part ?? 'file', new Blob([new Uint8Array(opts.body ?? Buffer.from('%PDF-1.4 test'))]), opts.name ?? 'report.pdf');
+  // as the app sends it: the token field before the file
   if (opts.field !== undefined) form.append('token', opts.field);
+  form.append(opts.part ?? 'file', new Blob([new Uint8Array(opts.body ?? Buffer.from('%PDF-1.4 test'))]), opts.name ?? 'report.pdf');
   const r = await fetch(s.url + '/api/common/upload', { method: 'POST', body: form, headers: opts.header ? { token: opts.header } : {} });
   return { status: r.status, ...((await r.json()) as { code: number; msg: string; data: any }) };
 }

@@ -6,9 +6,24 @@ function stripImgSizing(tag: string): string {
   return tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, '').replace(/o:p/gi, '');
 }
 
+const WIDTH_DECL = /(^|;)\s*width\s*:\s*[^;]*/gi;
+const MAX_WIDTH_DECL = /(^|;)\s*max-width\s*:\s*[^;]*/gi;
+
 function fluidWidths(style: string): string {
   // a width declaration at the start of the attribute or after a ";" (never max-/min-width)
-  return style.replace(/(^|;)\s*width\s*:\s*[^;]*/gi, '$1max-width:100%');
+  if (!style.match(WIDTH_DECL)) return style;
+  // the element must end no wider than the screen: a max-width written anywhere else would win or be overridden at random
+  let first = true;
+  const out = style
+    .replace(MAX_WIDTH_DECL, '$1')
+    .replace(WIDTH_DECL, (_m, lead: string) => {
+      if (!first) return lead;
+      first = false;
+      return `${lead}max-width:100%`;
+    })
+    .replace(/;{2,}/g, ';')
+    .replace(/^;/, '');
+  return /;\s*$/.test(style) ? out : out.replace(/;$/, '');
 }
 
 export function buildHtml(html: string): string {

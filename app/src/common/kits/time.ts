@@ -62,7 +62,10 @@ export function formatTimeByChat(time: number): string {
 
 /** Now moved back by some years, as "YYYY-MM-DD HH:mm:00" (for date pickers' lower bounds). */
 export function resettimeMont(years: number): string {
-  const d = new Date();
-  d.setFullYear(d.getFullYear() - years);
+  const now = new Date();
+  const year = now.getFullYear() - years;
+  // 29 February of a leap year becomes 28 February, never 1 March
+  const lastDay = new Date(year, now.getMonth() + 1, 0).getDate();
+  const d = new Date(year, now.getMonth(), Math.min(now.getDate(), lastDay), now.getHours(), now.getMinutes());
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 }

@@ -32,6 +32,17 @@ interface Call {
   reject(e: ImError): void;
   timer: ReturnType<typeof setTimeout>;
   busyRetries: number;
+  /** the frame went out on a socket at least once: the service may hold it */
+  written: boolean;
+  /** once written, the deadline does not fail the call: it waits for the service's answer */
+  holdOnceWritten: boolean;
+  /** the deadline passed while the call was held */
+  onOverdue?: () => void;
+}
+
+interface CallOptions {
+  holdOnceWritten?: boolean;
+  onOverdue?: () => void;
 }
 
 /** operations whose repetition changes nothing beyond the first */
@@ -100,6 +111,8 @@ class EmbeddedImClientImpl implements ImClient {
   private lastTotal = -1;
   /** IDs this device sent: their copies in the stream are not announced as received */
   private ownSends = new Set<string>();
+  /** sends still waiting for their outcome, by message ID: the service's copy in the stream settles them too */
+  private pendingSends = new Map<string, (stored: ImMessage) => void>();
 
   constructor(opt: EmbeddedImClientOptions) {
     this.url = opt.url || defaultUrl();
@@ -195,6 +208,7 @@ class EmbeddedImClientImpl implements ImClient {
     this.order.reset(null);
     this.book.clear();
     this.ownSends.clear();
+    this.pendingSends.clear();
     this.lastTotal = -1;
     if (this.loginWaiter) {
       this.loginWaiter.reject(why);
@@ -356,7 +370,7 @@ class EmbeddedImClientImpl implements ImClient {
     });
   }
 
-  private call<T = any>(op: string, data: unknown): Promise<ImOk<T>> {
+  private call<T = any>(op: string, data: unknown, opt: CallOptions = {}): Promise<ImOk<T>> {
     if (!this.creds) return Promise.reject(imError(CLIENT_CODES.NOT_LOGGED_IN, 'IM is not signed in'));
     return new Promise((resolve, reject) => {
       const c: Call = {
@@ -364,9 +378,17 @@ class EmbeddedImClientImpl implements ImClient {
         data,
         retry: RETRYABLE.has(op),
         busyRetries: 0,
+        written: false,
+        holdOnceWritten: !!opt.holdOnceWritten,
+        onOverdue: opt.onOverdue,
         resolve: (d) => resolve({ code: 0, data: d }),
         reject,
         timer: setTimeout(() => {
+          if (c.holdOnceWritten && c.written) {
+            // the service may hold it: failing now would report a delivered message as lost
+            c.onOverdue?.();
+            return;
+          }
           this.queue = this.queue.filter((q) => q !== c);
           for (const [id, q] of this.inflight) if (q === c) this.inflight.delete(id);
           reject(imError(CLIENT_CODES.TRY_LATER, '网络超时，请稍候重试'));
@@ -387,6 +409,7 @@ class EmbeddedImClientImpl implements ImClient {
       }
       try {
         this.inflight.set(this.transmit(c.op, c.data), c);
+        c.written = true;
       } catch {
         this.queue.push(c);
       }
@@ -412,6 +435,8 @@ class EmbeddedImClientImpl implements ImClient {
       else w.reject(imError(f.code, f.message ?? ''));
       return;
     }
+    // an answer may carry this user's own stream entry (a send's copy), applied like a pushed one
+    if (f.code === 0 && f.data?.event && typeof f.data.event.seq === 'number') this.takeEvents([f.data.event as StreamEvent], true);
     const c = this.inflight.get(f.id);
     if (!c) return;
     this.inflight.delete(f.id);
@@ -445,6 +470,10 @@ class EmbeddedImClientImpl implements ImClient {
         return this.emit(EVENT.FRIEND_APPLICATION_LIST_UPDATED, f.data);
       case 'groups':
         return this.emit(EVENT.GROUP_LIST_UPDATED, f.data?.groupList ?? []);
+      case 'profile':
+        return this.takeProfile(f.data?.profile);
+      case 'signal':
+        return this.emit(EVENT.SIGNAL_RECEIVED, f.data);
       case 'kickedOut': {
         const wasReady = this.ready;
         this.shutdown(imError(CLIENT_CODES.NOT_LOGGED_IN, 'signed in on another device'));
@@ -454,6 +483,15 @@ class EmbeddedImClientImpl implements ImClient {
         return;
       }
     }
+  }
+
+  /** a peer's new nickname or avatar: the conversation with them shows it at once */
+  private takeProfile(p: UserProfile | undefined): void {
+    if (!p?.userID) return;
+    const c = this.book.get(`C2C${p.userID}`);
+    if (!c) return;
+    this.book.put({ ...c, userProfile: { ...c.userProfile, userID: p.userID, nick: p.nick, avatar: p.avatar } });
+    this.announceConversations();
   }
 
   // the stream ---------------------------------------------------------------------------------------
@@ -469,8 +507,11 @@ class EmbeddedImClientImpl implements ImClient {
       if (e.conversation) this.book.put(e.conversation);
       else stale = true;
       if (e.kind === 'msg') {
-        if (this.ownSends.has(e.message.ID)) this.ownSends.delete(e.message.ID);
-        else received.push(e.message);
+        if (this.ownSends.has(e.message.ID)) {
+          // this device's own send: the copy proves the service has it, and the send step shows it
+          this.ownSends.delete(e.message.ID);
+          this.pendingSends.get(e.message.ID)?.(e.message);
+        } else received.push(e.message);
       } else revoked.push(e.message);
     }
     if (received.length) this.emit(EVENT.MESSAGE_RECEIVED, received);
@@ -583,27 +624,51 @@ class EmbeddedImClientImpl implements ImClient {
     return createMessage(this.me, opt, opt.payload.type, opt.payload.payload);
   }
 
+  /**
+   * Settles only when the outcome is known: sent (the service's answer or its copy in the stream), or
+   * failed when the service cannot have it (the frame never went out before the deadline, or the
+   * service refused it). A frame already written keeps waiting past the deadline, resent after a
+   * reconnect (the message ID makes a repeat the same message); meanwhile the message is "unSend" and
+   * MESSAGE_SEND_STATUS tells the screen, and tells it again when the outcome arrives.
+   */
   async sendMessage(message: ImMessage): Promise<ImOk<{ message: ImMessage }>> {
     if (!message || !message.ID) return Promise.reject(imError(CLIENT_CODES.BAD_ARGUMENT, 'not a message'));
-    this.ownSends.add(message.ID);
+    const ID = message.ID;
+    this.ownSends.add(ID);
     message.status = 'unSend';
+    let overdue = false;
     try {
-      const res = await this.call<{ message: ImMessage }>('sendMessage', {
-        ID: message.ID,
-        type: message.type,
-        to: message.to,
-        conversationType: message.conversationType,
-        payload: message.payload,
-        cloudCustomData: message.cloudCustomData ?? '',
+      const stored = await new Promise<ImMessage>((resolve, reject) => {
+        this.pendingSends.set(ID, resolve);
+        this.call<{ message: ImMessage }>(
+          'sendMessage',
+          {
+            ID,
+            type: message.type,
+            to: message.to,
+            conversationType: message.conversationType,
+            payload: message.payload,
+            cloudCustomData: message.cloudCustomData ?? '',
+          },
+          {
+            holdOnceWritten: true,
+            onOverdue: () => {
+              overdue = true;
+              this.emit(EVENT.MESSAGE_SEND_STATUS, [message]);
+            },
+          },
+        ).then((res) => resolve(res.data.message), reject);
       });
-      Object.assign(message, res.data.message, { status: 'success' });
+      Object.assign(message, stored, { status: 'success' });
       return { code: 0, data: { message } };
     } catch (e) {
-      const err = e as ImError;
       message.status = 'fail';
-      // after a time-out the service may still hold it; then its copy is this device's own
-      if (err.code !== CLIENT_CODES.TRY_LATER) this.ownSends.delete(message.ID);
-      throw err;
+      // never written or refused: the service does not have it, so no copy of it will come
+      this.ownSends.delete(ID);
+      throw e;
+    } finally {
+      this.pendingSends.delete(ID);
+      if (overdue) this.emit(EVENT.MESSAGE_SEND_STATUS, [message]);
     }
   }
 
@@ -675,6 +740,11 @@ class EmbeddedImClientImpl implements ImClient {
   }
   getUserProfile(opt: { userIDList: string[] }) {
     return this.call('getUserProfile', { userIDList: (opt.userIDList ?? []).map(String) });
+  }
+  // online-only: a signal that cannot go out now is of no use later
+  sendSignal(to: string, data: Record<string, unknown>) {
+    if (!this.live) return Promise.reject(imError(CLIENT_CODES.TRY_LATER, 'not connected'));
+    return this.call<{ delivered: boolean }>('sendSignal', { to: String(to), data });
   }
 }
 

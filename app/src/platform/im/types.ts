@@ -66,6 +66,10 @@ export const EVENT = {
   FRIEND_LIST_UPDATED: 'onFriendListUpdated',
   FRIEND_APPLICATION_LIST_UPDATED: 'onFriendApplicationListUpdated',
   GROUP_LIST_UPDATED: 'onGroupListUpdated',
+  /** an own message whose send outlived its deadline: once as "unSend", again as "success" or "fail" */
+  MESSAGE_SEND_STATUS: 'onMessageSendStatus',
+  /** a friend's online-only signal (call set-up): {from, data} */
+  SIGNAL_RECEIVED: 'onSignalReceived',
 } as const;
 
 export type ImEventName = (typeof EVENT)[keyof typeof EVENT];
@@ -273,7 +277,8 @@ export interface ImError {
  * TOTAL_UNREAD_MESSAGE_COUNT_UPDATED: number; FRIEND_LIST_UPDATED: Friend[];
  * FRIEND_APPLICATION_LIST_UPDATED: { friendApplicationList: FriendApplication[]; unreadCount: number };
  * GROUP_LIST_UPDATED: GroupProfile[]; NET_STATE_CHANGE: { state: "connected" | "connecting" | "disconnected" };
- * KICKED_OUT: { type: "multipleAccount" }; ERROR: { code, message }; SDK_READY, SDK_NOT_READY: no data.
+ * KICKED_OUT: { type: "multipleAccount" | "userSigExpired" }; ERROR: { code, message }; SDK_READY, SDK_NOT_READY: no data;
+ * SIGNAL_RECEIVED: { from: string; data: unknown }.
  */
 export type ImHandler = (event: { name: string; data: any }) => void;
 
@@ -339,4 +344,6 @@ export interface ImClient {
   getUserProfile(opt: { userIDList: string[] }): Promise<ImOk<UserProfile[]>>;
   /** the groups the user is a member of */
   getGroupList?(): Promise<ImOk<{ groupList: GroupProfile[] }>>;
+  /** hands `data` to a friend's live session only: nothing is stored (call set-up) */
+  sendSignal(to: string, data: Record<string, unknown>): Promise<ImOk<{ delivered: boolean }>>;
 }

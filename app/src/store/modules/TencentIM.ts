@@ -39,6 +39,8 @@ function setBadge(index: number, count: number): void {
   }
 }
 
+/** the kick-out of a ticket whose account session ended (logout, new password, cancellation) */
+const TICKET_ENDED = 'userSigExpired';
 let kickedDialogOpen = false;
 
 // The sign-in is asked for at launch, when the entry tab is created and at every change of the ready
@@ -97,7 +99,7 @@ export const useImStore = defineStore('im', {
         void this.loadApplyCount();
       });
       tim.on(EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, () => void this.loadConversitionCount());
-      tim.on(EVENT.KICKED_OUT, () => void this.onKickedOut());
+      tim.on(EVENT.KICKED_OUT, (event) => void this.onKickedOut((event?.data as { type?: string } | undefined)?.type));
       tim.on(EVENT.ERROR, (event) => console.log('IM ERROR:', event));
       tim.on(EVENT.NET_STATE_CHANGE, (event) => console.log(event));
       tim.on(EVENT.FRIEND_APPLICATION_LIST_UPDATED, () => void this.loadApplyCount());
@@ -109,8 +111,15 @@ export const useImStore = defineStore('im', {
       // SDK_NOT_READY and SDK_RELOAD leave isSDKReady as it is.
     },
 
-    async onKickedOut(): Promise<void> {
+    async onKickedOut(type?: string): Promise<void> {
       signedInWith = null;
+      if (type === TICKET_ENDED) {
+        // this device signed out or cancelled the account itself: nothing more to say
+        if (!getToken()) return;
+        // the account's sessions changed elsewhere (a sign-out or a new password): a token that still
+        // works gets a new ticket; a dead one signs out below
+        if (await this.renewIm()) return;
+      }
       clearUser();
       imRuntime.tim?.logout().catch(() => {});
       // the signed-out app must not keep showing the old account's counts
@@ -131,6 +140,22 @@ export const useImStore = defineStore('im', {
         await open('/pages/auth/login');
       } catch (e) {
         console.log('open page error', e);
+      }
+    },
+
+    /** signs in to the IM service again with a fresh ticket; false when the backend no longer knows the token */
+    async renewIm(): Promise<boolean> {
+      try {
+        const res = await post<{ sign?: string; user_id?: string | number }>('/api/chat/chat/userSignV2', {}, false, 0);
+        const userSig = res?.code == 1 ? (res.data?.sign ?? '') : '';
+        if (!userSig || !imRuntime.tim) return false;
+        await imRuntime.tim.login({ userID: String(res.data?.user_id ?? ''), userSig });
+        signedInWith = { tim: imRuntime.tim, token: getToken() };
+        pushIMSign(userSig);
+        return true;
+      } catch (e) {
+        console.log('IM ticket renewal failed', e);
+        return false;
       }
     },
 

@@ -7,7 +7,11 @@ function digest(token: string): string {
 }
 
 export class Sessions {
-  constructor(private db: Db) {}
+  /** `onEnd` hears of every ending of a user's sessions (the IM service closes the user's access there) */
+  constructor(
+    private db: Db,
+    private onEnd: (userId: number) => void = () => {},
+  ) {}
 
   open(userId: number, now: number): string {
     const token = crypto.randomBytes(32).toString('base64url');
@@ -26,10 +30,12 @@ export class Sessions {
   }
 
   close(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+    const row = this.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id').get(digest(token)) as { user_id: number } | undefined;
+    if (row) this.onEnd(row.user_id);
   }
 
   closeAll(userId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.onEnd(userId);
   }
 }

@@ -127,7 +127,7 @@ function genderText(g: number | null): string {
   return g === null ? '' : String(g);
 }
 
-/** the signed-in user's own record */
+/** the signed-in user's own record, less the wallet's balance (`money`), which the money area adds */
 export function ownRecord(u: UserRow, base: string) {
   return {
     id: u.id,
@@ -137,7 +137,6 @@ export function ownRecord(u: UserRow, base: string) {
     invite_code: u.invite_code,
     bio: u.bio,
     hometown: u.hometown,
-    money: (u.money_cents / 100).toFixed(2),
     mobile: u.mobile ?? '',
     create_time: Math.floor(u.created_at / 1000),
   };

@@ -3,6 +3,7 @@
 // to the generic custom bubble.
 import type { Component } from 'vue';
 import type { ImMessage } from '@/platform/im';
+import { isCallRecord } from '@/platform/webCall/callRecord';
 
 const BY_TYPE: Readonly<Record<string, string>> = {
   TIMTextElem: 'TextMessage',
@@ -37,7 +38,7 @@ const BY_TAG: Readonly<Record<string, string>> = {
 export const GENERIC_CUSTOM = 'OtherCustemMessage';
 
 /** Elements that never report a menu choice. */
-export const WITHOUT_MENU = new Set(['RelayMessage', GENERIC_CUSTOM]);
+export const WITHOUT_MENU = new Set(['RelayMessage', GENERIC_CUSTOM, 'CallMessage']);
 
 export type Variant = 'chat' | 'history';
 
@@ -45,7 +46,7 @@ export type Variant = 'chat' | 'history';
 export function elementNameFor(message: Pick<ImMessage, 'type' | 'payload'>, variant: Variant, available: (name: string) => boolean): string | null {
   if (message?.type === 'TIMCustomElem') {
     const tag = message.payload?.data;
-    const name = typeof tag === 'string' ? BY_TAG[tag] : undefined;
+    const name = typeof tag === 'string' ? (BY_TAG[tag] ?? (isCallRecord(tag) ? 'CallMessage' : undefined)) : undefined;
     if (name && available(name)) return name;
     // an unknown tag: the chat shows the generic bubble, the history shows nothing
     if (!name && variant === 'history') return null;
