@@ -95,6 +95,15 @@ async function coldStart(browser: Browser, url: string, route: string, selector:
       return { at, assets, timeline };
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // BENCH_SCREENSHOT=dir: the first screen, and the list scrolled half way, as pictures
+    if (process.env.BENCH_SCREENSHOT && session) {
+      await page.locator('[data-conversation-id]').first().waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, `conversations-${rate}x.png`) });
+      await page.locator('section.tv-page:visible .tv-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, `conversations-${rate}x-scrolled.png`) });
+    }
     if (profiling) printStartProfile((await cdp.send('Profiler.stop')).profile, r.at);
     return r;
   } finally {
