@@ -18,6 +18,46 @@ const rpx = {
   },
 };
 
+// --- first screen (build) ---------------------------------------------------------------------------
+// The entry tab is a lazy page like every other, so its chunks would be asked for only once the main
+// bundle has run. The built index.html names them up front so that they arrive together with it.
+const ENTRY_PAGE = 'src/pages/main/conversation.vue';
+function preloadEntryPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'talvenna-preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE));
+        if (!page) return;
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (name: string) => {
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk' || c.isEntry || js.has(name)) return;
+          js.add(name);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          c.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        return [
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+// --- end of first screen ------------------------------------------------------------------------------
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -63,6 +103,7 @@ const backend = process.env.TALVENNA_BACKEND || 'http://127.0.0.1:5180';
 export default defineConfig({
   plugins: [
     vue(),
+    preloadEntryPage(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,8 +1,11 @@
-// Chat page benchmark, one run in Chromium against the embedded server on loopback:
+// App benchmark, one run in Chromium against the embedded server on loopback: the first screen
+// (start.bench.ts), then the chat page:
 // - opening a conversation that holds 1,000 messages, p50/p99 over repeated opens from the conversation
 //   list, as a ratio to opening one that holds a single message;
 // - message rows mounted while scrolling up through 10,000 messages (loading every page) and back down,
-//   against the number of messages loaded.
+//   against the number of messages loaded;
+// - dropped frames while scrolling up through 10,000 messages (loading every page on the way) with the
+//   CPU slowed down 4x.
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,14 +14,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app.js';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.mjs';
+import { BLANK, BLANK_HTML, measureStarts, seedConversations } from './start.bench.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
-const appDist = path.join(appDir, 'dist');
+// BENCH_APP_DIST measures another build (an older one, say) against the same server
+const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : path.join(appDir, 'dist');
 const OPENS = Number(process.env.BENCH_OPENS ?? 30);
 const BIG = 1000;
 const HUGE = 10_000;
-const DEADLINE = Date.now() + 10 * 60_000;
+const DEADLINE = Date.now() + 15 * 60_000;
+/** the flings whose dropped frames are counted: px per second, and for how long */
+const FLING_SPEED = 4000;
+const FLING_MS = Number(process.env.BENCH_FLING_MS ?? 20_000);
 
 function checkDeadline(what: string): void {
   if (Date.now() > DEADLINE) throw new Error(`benchmark ran out of time during ${what}`);
@@ -39,6 +47,8 @@ async function main() {
   ensureBuilt();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenna-chat-bench-'));
   const built = await buildServer({ dataDir, dbFile: path.join(dataDir, 'bench.db'), appDist, logLevel: 'silent', production: false }, {});
+  // the page a cold start is compared with, from the same server
+  built.app.get(BLANK, (_req, reply) => reply.type('text/html').header('Cache-Control', 'no-cache').send(BLANK_HTML));
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = built.app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -64,6 +74,10 @@ async function main() {
       await api('/api/user/profile', { nickname }, r.data.token);
       return { id: String(r.data.id), token: r.data.token };
     };
+    const starter = await user('二百个会话');
+    seedConversations(built.ctx.im, starter.id);
+    const startLines = await measureStarts(browser, url, starter, appDist);
+
     const me = await user('读者');
     const small = await user('一条');
     const big = await user('一千条');
@@ -104,6 +118,9 @@ async function main() {
     bigTimes.sort((a, b) => a - b);
 
     const scroll = await scrollThrough(page, `C2C${huge.id}`);
+    const frames = await droppedFrames(page, 4);
+
+    for (const line of startLines) console.log(line);
 
     const p = (v: number) => v.toFixed(1);
     console.log(`chat page bench (Chromium ${browser.version()}, ${OPENS} opens each)`);
@@ -114,6 +131,9 @@ async function main() {
     console.log(`    message rows mounted at most: ${scroll.maxRows} while loading upwards, ${scroll.maxRowsDown} scrolling back down`);
     console.log(`    mounted / loaded: ${((Math.max(scroll.maxRows, scroll.maxRowsDown) / scroll.loaded) * 100).toFixed(2)} %`);
     console.log(`    DOM elements of the page at most: ${scroll.maxElements} (${(scroll.maxElements / scroll.loaded).toFixed(3)} per loaded message)`);
+    console.log(
+      `  dropped frames flinging up through the ${scroll.loaded} messages at ${FLING_SPEED} px/s for ${FLING_MS / 1000} s, CPU 4x: ${((frames.dropped / (frames.frames + frames.dropped)) * 100).toFixed(2)} % (${frames.dropped} of ${frames.frames + frames.dropped} frames of ${frames.base.toFixed(1)} ms; ${Math.round(frames.distance)} px scrolled)`,
+    );
   } finally {
     await browser.close();
     await built.app.close();
@@ -191,6 +211,92 @@ async function scrollThrough(page: Page, conversationID: string) {
     if (at >= 0) break;
   }
   return { loaded, pages, maxRows, maxRowsDown, maxElements };
+}
+
+/**
+ * On the open chat with every message loaded: slows the CPU down and flings upwards with touch scroll
+ * gestures (as a finger does, scrolled by the compositor) for a while, counting the frames the page's
+ * main thread missed (gaps between animation frames longer than one frame interval).
+ */
+async function droppedFrames(page: Page, rate: number) {
+  const list = page.locator('section.tv-page:visible [data-testid="chat-record-list"]');
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const box = (await list.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // BENCH_PROFILE=1 prints where the scrolling spends its time, BENCH_TRACE=1 the browser's own phases
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const traceEvents: { name: string; ph: string; dur?: number }[] = [];
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', (d: { value: typeof traceEvents }) => traceEvents.push(...d.value));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' });
+  }
+  try {
+    await list.evaluate((el) => {
+      const w = window as unknown as { __frames: { times: number[]; on: boolean; distance: number } };
+      w.__frames = { times: [], on: true, distance: 0 };
+      const tick = (t: number) => {
+        if (!w.__frames.on) return;
+        w.__frames.times.push(t);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const until = Date.now() + FLING_MS;
+    while (Date.now() < until) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.3),
+        yDistance: FLING_SPEED, // towards the top: older messages
+        speed: FLING_SPEED,
+        gestureSourceType: process.env.BENCH_GESTURE ?? 'mouse',
+        preventFling: true,
+      });
+    }
+    const r = await list.evaluate((el) => {
+      const f = (window as unknown as { __frames: { times: number[]; on: boolean; distance: number } }).__frames;
+      f.on = false;
+      return { times: f.times, distance: -el.scrollTop };
+    });
+    const gaps = r.times.slice(1).map((t, i) => t - r.times[i]);
+    const base = [...gaps].sort((x, y) => x - y)[Math.floor(gaps.length * 0.1)] || 1000 / 60;
+    const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / base) - 1), 0);
+    return { frames: gaps.length, dropped, base, distance: r.distance };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (process.env.BENCH_TRACE) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      const by = new Map<string, number>();
+      for (const e of traceEvents) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+      console.log('  trace, total ms by event:');
+      for (const [n, t] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${t.toFixed(0).padStart(8)}  ${n}`);
+    }
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }) {
+  const self = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0));
+  }
+  const total = [...byName.values()].reduce((a, b) => a + b, 0);
+  console.log('  hottest functions while scrolling (self time):');
+  for (const [name, t] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${((t / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
 }
 
 main().then(

@@ -43,6 +43,42 @@ function setBadge(index: number, count: number): void {
 const TICKET_ENDED = 'userSigExpired';
 let kickedDialogOpen = false;
 
+// The sign-in is asked for at launch, when the entry tab is created and at every change of the ready
+// flag: while one runs for a token, later asks share it, and once the client is signed in with that
+// token nothing is fetched again. A new token (another account), a sign-out or a failed attempt start afresh.
+let loginRun: { tim: ImClient | undefined; token: string; done: Promise<void> } | null = null;
+let signedInWith: { tim: ImClient; token: string } | null = null;
+
+/** fetches the signature from the backend and signs the client in with it */
+async function signIn(token: string): Promise<void> {
+  const tim = imRuntime.tim;
+  let userSig = '';
+  let userID = '';
+  try {
+    const res = await post<{ sign?: string; user_id?: string | number }>('/api/chat/chat/userSignV2', {}, false, 0);
+    userSig = res?.data?.sign ?? '';
+    userID = res?.data?.user_id === undefined || res?.data?.user_id === null ? '' : String(res.data.user_id);
+  } catch (e) {
+    console.log('sign err', e);
+  }
+  storage.set(imTuiKitKey(configs.im_app_id), true);
+  try {
+    if (!tim) throw new Error('IM client is not created yet');
+    await tim.login({ userID, userSig });
+    signedInWith = { tim, token };
+    pushIMSign(userSig);
+    console.log('login im success');
+  } catch (e) {
+    const msg = (e as { message?: string })?.message ?? e;
+    console.log(`login im failed, error message = ${typeof msg === 'string' ? msg : JSON.stringify(msg)}`);
+  }
+}
+
+function stillSignedIn(token: string): boolean {
+  const tim = imRuntime.tim;
+  return !!tim && signedInWith?.tim === tim && signedInWith.token === token && typeof tim.isReady === 'function' && tim.isReady();
+}
+
 export const useImStore = defineStore('im', {
   state: () => ({
     isSDKReady: false,
@@ -76,6 +112,7 @@ export const useImStore = defineStore('im', {
     },
 
     async onKickedOut(type?: string): Promise<void> {
+      signedInWith = null;
       if (type === TICKET_ENDED) {
         // this device signed out or cancelled the account itself: nothing more to say
         if (!getToken()) return;
@@ -113,6 +150,7 @@ export const useImStore = defineStore('im', {
         const userSig = res?.code == 1 ? (res.data?.sign ?? '') : '';
         if (!userSig || !imRuntime.tim) return false;
         await imRuntime.tim.login({ userID: String(res.data?.user_id ?? ''), userSig });
+        signedInWith = { tim: imRuntime.tim, token: getToken() };
         pushIMSign(userSig);
         return true;
       } catch (e) {
@@ -121,31 +159,21 @@ export const useImStore = defineStore('im', {
       }
     },
 
-    async login(): Promise<void> {
-      if (!getToken()) return;
-      const tim = imRuntime.tim;
-      let userSig = '';
-      let userID = '';
-      try {
-        const res = await post<{ sign?: string; user_id?: string | number }>('/api/chat/chat/userSignV2', {}, false, 0);
-        userSig = res?.data?.sign ?? '';
-        userID = res?.data?.user_id === undefined || res?.data?.user_id === null ? '' : String(res.data.user_id);
-      } catch (e) {
-        console.log('sign err', e);
-      }
-      storage.set(imTuiKitKey(configs.im_app_id), true);
-      try {
-        if (!tim) throw new Error('IM client is not created yet');
-        await tim.login({ userID, userSig });
-        pushIMSign(userSig);
-        console.log('login im success');
-      } catch (e) {
-        const msg = (e as { message?: string })?.message ?? e;
-        console.log(`login im failed, error message = ${typeof msg === 'string' ? msg : JSON.stringify(msg)}`);
-      }
+    login(): Promise<void> {
+      const token = getToken();
+      if (!token) return Promise.resolve();
+      if (loginRun && loginRun.token === token && loginRun.tim === imRuntime.tim) return loginRun.done;
+      if (stillSignedIn(token)) return Promise.resolve();
+      const run = { tim: imRuntime.tim, token, done: signIn(token) };
+      loginRun = run;
+      void run.done.finally(() => {
+        if (loginRun === run) loginRun = null;
+      });
+      return run.done;
     },
 
     async logout(): Promise<void> {
+      signedInWith = null;
       try {
         await imRuntime.tim?.logout();
       } catch {

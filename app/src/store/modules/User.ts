@@ -1,7 +1,7 @@
 // The signed-in user and the last located city.
 import { defineStore } from 'pinia';
 import { storage } from '@/platform/storage';
-import { STORAGE_KEYS } from '@/common/configs';
+import { STORAGE_KEYS, getToken } from '@/common/configs';
 import { post } from '@/common/net';
 
 /** The user record as /api/user/getUserInfo returns it, plus the local `update_time`. */
@@ -23,6 +23,23 @@ export interface LocatedCity {
   longitude?: number | string;
 }
 
+// a refresh asked for while one is on its way shares it
+const refreshRuns = new WeakMap<object, { token: string; done: Promise<void> }>();
+/** the latest refresh of each store, for a caller content with it (the entry tab's first show at start) */
+const latestRuns = new WeakMap<object, { token: string; done: Promise<void> }>();
+
+/** POST /api/user/getUserInfo into the store */
+async function fetchUser(store: { updateUser(record: UserRecord): void }): Promise<void> {
+  try {
+    const res = await post<UserRecord>('/api/user/getUserInfo', {}, false, 0);
+    if (res.code == 1) store.updateUser(res.data ?? {});
+    else console.log(res.msg);
+  } catch (e) {
+    console.log('refresh user failed', e);
+    store.updateUser({});
+  }
+}
+
 export const useUserStore = defineStore('user', {
   state: () => ({
     user: {} as UserRecord,
@@ -35,15 +52,20 @@ export const useUserStore = defineStore('user', {
     current_code: '' as string,
   }),
   actions: {
-    async refresh(): Promise<void> {
-      try {
-        const res = await post<UserRecord>('/api/user/getUserInfo', {}, false, 0);
-        if (res.code == 1) this.updateUser(res.data ?? {});
-        else console.log(res.msg);
-      } catch (e) {
-        console.log('refresh user failed', e);
-        this.updateUser({});
-      }
+    /** `reuseLatest`: the latest refresh for the same token will do, also when it has already ended */
+    refresh(reuseLatest = false): Promise<void> {
+      const token = getToken();
+      const running = refreshRuns.get(this);
+      if (running?.token === token) return running.done;
+      const latest = latestRuns.get(this);
+      if (reuseLatest && latest?.token === token) return latest.done;
+      const run = { token, done: fetchUser(this) };
+      refreshRuns.set(this, run);
+      latestRuns.set(this, run);
+      void run.done.finally(() => {
+        if (refreshRuns.get(this) === run) refreshRuns.delete(this);
+      });
+      return run.done;
     },
 
     async logout(): Promise<void> {

@@ -8,13 +8,13 @@ export function bottomOffsets(count: number, heightOf: (i: number) => number): F
   return out;
 }
 
-/** First row whose bottom edge lies above `d` pixels from the bottom (binary search). */
-function firstEndingAbove(offsets: Float64Array, d: number): number {
+/** First row whose bottom edge lies above `d` pixels from the bottom (binary search over `offsetOf`). */
+function firstEndingAbove(count: number, offsetOf: (i: number) => number, d: number): number {
   let lo = 0;
-  let hi = offsets.length - 1;
+  let hi = count;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] > d) hi = mid;
+    if (offsetOf(mid + 1) > d) hi = mid;
     else lo = mid + 1;
   }
   return lo;
@@ -31,12 +31,17 @@ export interface RowWindow {
  * `overscan` extra pixels drawn on each side.
  */
 export function rowWindow(offsets: Float64Array, distance: number, viewport: number, overscan: number): RowWindow {
-  const n = offsets.length - 1;
+  return rowWindowBy(offsets.length - 1, (i) => offsets[i], distance, viewport, overscan);
+}
+
+/** The same over `count` rows whose offsets `offsetOf(i)` answers (total height of rows 0..i-1). */
+export function rowWindowBy(count: number, offsetOf: (i: number) => number, distance: number, viewport: number, overscan: number): RowWindow {
+  const n = count;
   if (n <= 0) return { start: 0, end: 0 };
   const low = Math.max(0, distance - overscan);
   const high = distance + viewport + overscan;
-  const start = Math.min(n - 1, firstEndingAbove(offsets, low));
-  let end = firstEndingAbove(offsets, high) + 1;
+  const start = Math.min(n - 1, firstEndingAbove(n, offsetOf, low));
+  let end = firstEndingAbove(n, offsetOf, high) + 1;
   end = Math.min(n, Math.max(end, start + 1));
   return { start, end };
 }

@@ -1,0 +1,175 @@
+// First-screen benchmark, one run in Chromium against the embedded server on loopback:
+// - cold start (fresh browser context: no cache, no storage beyond the session) of a signed-in user with
+//   200 conversations, to the first painted conversation row, as a ratio to a blank page served by the
+//   same server; at normal speed and with the CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate);
+// - the JS and CSS bytes that arrived before that row was painted, as sent (and what gzip and brotli
+//   would make of the same files).
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { ImAdmin } from '../../server/src/im/admin.js';
+
+const RUNS = Number(process.env.BENCH_STARTS ?? 7);
+const CONVERSATIONS = 200;
+export const BLANK = '/bench/blank.html';
+export const BLANK_HTML =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title><link rel="icon" href="data:,"></head><body><p id="blank">空白页</p></body></html>';
+
+/** Times "painted": the next frame after the element is in the document (rAF, then a task after it). */
+const PAINT_PROBE = `
+  window.__painted = new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(window.__probeSelector);
+      if (!el) return false;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(0);
+      });
+      return true;
+    };
+    const start = () => {
+      if (check()) return;
+      const mo = new MutationObserver(() => {
+        if (check()) mo.disconnect();
+      });
+      mo.observe(document, { childList: true, subtree: true });
+    };
+    start();
+  });
+`;
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** 200 friends, each of whom wrote once */
+export function seedConversations(im: ImAdmin, meId: string): void {
+  for (let i = 1; i <= CONVERSATIONS; i++) {
+    const peer = `7${String(i).padStart(5, '0')}`;
+    im.upsertProfile({ userID: peer, nick: `联系人${i}`, avatar: '' });
+    im.makeFriends(meId, peer);
+    im.sendMessage({ from: peer, conversationType: 'C2C', to: meId, type: 'TIMTextElem', payload: { text: `第${i}位联系人的消息[微笑]` } });
+  }
+}
+
+async function coldStart(browser: Browser, url: string, route: string, selector: string, rate: number, session: { token: string; id: string } | null) {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
+  try {
+    if (session) {
+      await context.addInitScript(
+        ({ token, id }) => {
+          localStorage.setItem('tv:privacy_agreed', '{"v":true}');
+          localStorage.setItem('tv:app_token', JSON.stringify({ v: token }));
+          localStorage.setItem('tv:u_id', JSON.stringify({ v: id }));
+        },
+        session,
+      );
+    }
+    if (process.env.BENCH_START_DEBUG)
+      await context.addInitScript({
+        content: `window.__ws = []; const S = WebSocket.prototype.send; WebSocket.prototype.send = function (d) { window.__ws.push(performance.now().toFixed(0) + ' > ' + String(d).slice(0, 60)); if (!this.__l) { this.__l = 1; this.addEventListener('message', (e) => window.__ws.push(performance.now().toFixed(0) + ' < ' + String(e.data).length + ' ' + String(e.data).slice(0, 50))); } return S.call(this, d); };`,
+      });
+    await context.addInitScript({ content: `window.__probeSelector = ${JSON.stringify(selector)};${PAINT_PROBE}` });
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const profiling = !!process.env.BENCH_START_PROFILE && session !== null;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(route, { waitUntil: 'commit' });
+    const r = await page.evaluate(async () => {
+      const at = await (window as unknown as { __painted: Promise<number> }).__painted;
+      const assets = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= at && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname, bytes: e.encodedBodySize, sent: e.transferSize }));
+      const timeline = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${new URL(e.name).pathname}`);
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      timeline.push(...((window as unknown as { __ws?: string[] }).__ws ?? []));
+      timeline.unshift(`doc ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)}`);
+      return { at, assets, timeline };
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // BENCH_SCREENSHOT=dir: the first screen, and the list scrolled half way, as pictures
+    if (process.env.BENCH_SCREENSHOT && session) {
+      await page.locator('[data-conversation-id]').first().waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, `conversations-${rate}x.png`) });
+      await page.locator('section.tv-page:visible .tv-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, `conversations-${rate}x-scrolled.png`) });
+    }
+    if (profiling) printStartProfile((await cdp.send('Profiler.stop')).profile, r.at);
+    return r;
+  } finally {
+    await context.close();
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+/** where a start spends its time before the row is painted: self time by script file */
+function printStartProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[]; startTime: number }, _at: number) {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const byFile = new Map<string, number>();
+  const byFn = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const file = f.url ? f.url.split('/').pop()! : f.functionName;
+    const dt = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    byFile.set(file, (byFile.get(file) ?? 0) + dt);
+    const fn = `${f.functionName || '(anon)'} ${file}:${f.lineNumber}`;
+    byFn.set(fn, (byFn.get(fn) ?? 0) + dt);
+  });
+  console.log('  start profile, ms by file:', [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
+  console.log('  by function:', [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${v.toFixed(1)}`).join('\n    '));
+}
+
+export async function measureStarts(browser: Browser, url: string, session: { token: string; id: string }, appDist: string): Promise<string[]> {
+  const out: string[] = [];
+  const table: Record<number, { app: number[]; blank: number[] }> = { 1: { app: [], blank: [] }, 4: { app: [], blank: [] } };
+  let assets: { path: string; bytes: number; sent: number }[] = [];
+  // warm the server's own caches (file handles, statements) once, outside the figures
+  await coldStart(browser, url, '/', '[data-conversation-id]', 1, session);
+  await coldStart(browser, url, BLANK, '#blank', 1, null);
+  for (let i = 0; i < RUNS; i++) {
+    for (const rate of [1, 4]) {
+      // interleaved, so that a slow moment of the machine touches both alike
+      table[rate].blank.push((await coldStart(browser, url, BLANK, '#blank', rate, null)).at);
+      const app = await coldStart(browser, url, '/', '[data-conversation-id]', rate, session);
+      table[rate].app.push(app.at);
+      if (rate === 1 && i === 0) assets = app.assets;
+      if (process.env.BENCH_START_DEBUG && i === 0) console.log(`CPU ${rate}x painted at ${app.at.toFixed(0)}\n  ${app.timeline.join('\n  ')}`);
+    }
+  }
+  out.push(`first screen bench (Chromium ${browser.version()}, ${RUNS} cold starts each, ${CONVERSATIONS} conversations)`);
+  for (const rate of [1, 4]) {
+    const a = median(table[rate].app);
+    const b = median(table[rate].blank);
+    out.push(`  cold start to the first painted row, CPU ${rate}x: ${(a / b).toFixed(2)}x a blank page (app ${a.toFixed(0)} ms, blank ${b.toFixed(0)} ms, medians)`);
+  }
+  const js = assets.filter((a) => a.path.endsWith('.js'));
+  const css = assets.filter((a) => a.path.endsWith('.css'));
+  const sum = (l: typeof assets, f: (a: (typeof assets)[number]) => number) => l.reduce((s, a) => s + f(a), 0);
+  const file = (p: string) => {
+    try {
+      return fs.readFileSync(path.join(appDist, p));
+    } catch {
+      return Buffer.alloc(0);
+    }
+  };
+  const gz = (l: typeof assets) => l.reduce((s, a) => s + zlib.gzipSync(file(a.path), { level: 9 }).length, 0);
+  const br = (l: typeof assets) => l.reduce((s, a) => s + zlib.brotliCompressSync(file(a.path), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length, 0);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  out.push(`  JS + CSS before the list is usable, as sent: ${kb(sum(assets, (a) => a.bytes))} (JS ${kb(sum(js, (a) => a.bytes))} in ${js.length} files, CSS ${kb(sum(css, (a) => a.bytes))} in ${css.length})`);
+  out.push(`    the same files gzip -9: ${kb(gz(assets))} (JS ${kb(gz(js))}, CSS ${kb(gz(css))}); brotli 11: ${kb(br(assets))} (JS ${kb(br(js))}, CSS ${kb(br(css))})`);
+  return out;
+}
