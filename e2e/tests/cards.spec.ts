@@ -96,6 +96,8 @@ test('a group notice sent into a group shows there as a notice card', async ({ p
   expect(made.code, made.msg).toBe(1);
   const groupID = String(made.data);
   const record = { group_id: groupID, notice: '本周六早上八点断桥集合，记得带水', notice_image: '/uploads/default/sample-notice-1.png' };
+  const saved = await server.api('/api/chat/group/editGroupInfo', record, a.token);
+  expect(saved.code, saved.msg).toBe(1);
   server.ctx.im.sendMessage({ from: String(a.id), conversationType: 'GROUP', to: groupID, type: 'TIMCustomElem', payload: { data: 'GROUP_NOTICE', description: '', extension: JSON.stringify(record) } });
   // an unreadable record from another client draws the generic bubble
   server.ctx.im.sendMessage({ from: String(a.id), conversationType: 'GROUP', to: groupID, type: 'TIMCustomElem', payload: { data: 'GROUP_NOTICE', description: '', extension: '{broken' } });
@@ -110,4 +112,14 @@ test('a group notice sent into a group shows there as a notice card', async ({ p
   await expect.poll(() => card.locator('img').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   await expect(chat(pb).getByTestId('custom-bubble')).toHaveText('[自定义消息]');
   await shot(pb, '08-group-notice-card');
+
+  // the owner's tap opens the notice page read-only too
+  const pa = await phone();
+  await signInPage(pa, a);
+  await pa.goto(`/pages/chat/ChatPage?conversationID=GROUP${groupID}`);
+  await chat(pa).getByTestId('notice-card').click();
+  await expect(title(pa)).toHaveText('群公告');
+  await expect(pa).toHaveURL(new RegExp(`/pages/chat/GroupNoticePage\\?id=${groupID}&check=0$`));
+  await expect(visiblePage(pa).getByTestId('group-notice').getByTestId('notice-text')).toHaveText(record.notice);
+  await expect(visiblePage(pa).getByTestId('notice-input')).toHaveCount(0);
 });
