@@ -65,3 +65,29 @@ test('a second tap on the chooser\'s button recommends the user once', async ({ 
   await expect(chat(pb).getByText('看看这个人')).toBeVisible();
   await expect(chat(pb).getByTestId('user-card')).toHaveCount(1);
 });
+
+test('a long transfer note wraps beside its label, which stays on one line', async ({ phone, server }) => {
+  const a = await friend(server, '阿财');
+  const b = await friend(server, '小宝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  expect((await server.api('/api/money/recharge', { amount: '10' }, a.token)).code).toBe(1);
+  const pa = await signedIn(phone, a);
+  await openChat(pa, b, '小宝');
+  await panelEntry(pa, '转账');
+  const transfer = visiblePage(pa).getByTestId('transfer-page');
+  await transfer.locator('input[name="amount"]').fill('1');
+  await transfer.locator('input[name="title"]').fill('这是一段很长很长的转账说明文字，用来看看换行是否正常显示');
+  await transfer.getByTestId('transfer-send').click();
+  await chat(pa).getByTestId('transfer-bubble').click();
+  const result = visiblePage(pa).getByTestId('transfer-result');
+  await expect(result).toContainText('用来看看换行是否正常显示');
+  const label = result.locator('.transfer-result__key', { hasText: '转账说明' });
+  const lines = await label.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size;
+  });
+  expect(lines).toBe(1);
+  const note = (await label.locator('xpath=following-sibling::span').boundingBox())!;
+  expect(note.x + note.width).toBeLessThanOrEqual(390);
+});
