@@ -33,6 +33,9 @@ afterEach(async () => {
   await h.close();
 });
 
+/** once the short deadline has done its part, later calls get the usual one, so a busy machine cannot fail them */
+const usualDeadline = (c: TestClient) => ((c.im as unknown as { opt: { requestTimeoutMs: number } }).opt.requestTimeoutMs = 30000);
+
 const settle = (p: Promise<unknown>) => p.then((ok) => ({ ok }), (err) => ({ err }));
 const copiesAt = async (c: TestClient, peer: string, ID: string) =>
   (await c.im.getMessageList({ conversationID: `C2C${peer}`, count: 50 })).data.messageList.filter((m) => m.ID === ID).length;
@@ -45,6 +48,7 @@ describe('a send whose frame is on its way', () => {
     const outcome = settle(a.im.sendMessage(m));
     const first = await Promise.race([overdue, outcome]);
     expect(first).toEqual([expect.objectContaining({ ID: m.ID, status: 'unSend' })]);
+    usualDeadline(a);
 
     gate.release();
     expect(await outcome).toMatchObject({ ok: { code: 0, data: { message: { ID: m.ID, status: 'success', flow: 'out' } } } });
@@ -62,6 +66,7 @@ describe('a send whose frame is on its way', () => {
     const m = text(a.im, 'sb', '收到请回复');
     const outcome = settle(a.im.sendMessage(m));
     await Promise.race([overdue, outcome]);
+    usualDeadline(a);
     gate.release();
     await receivedBy(b, m.ID);
     gate.cut();
@@ -87,6 +92,7 @@ describe('a send that never left the device', () => {
     expect(outcome).toMatchObject({ err: { code: 10004 } });
     expect(m.status).toBe('fail');
     expect(gate.written.some((w) => w.op === 'sendMessage')).toBe(false);
+    usualDeadline(a);
 
     gate.online();
     const later = text(a.im, 'sb', '联网后写的');

@@ -80,6 +80,10 @@ describe('forward chooser', () => {
     await click(byId('relay-tab-friends'));
     await click(byId('relay-confirm'));
     expect(cb).toHaveBeenCalledWith({ type: 'C2C', ids: ['u1', 'u2'] });
+    // a second tap while the pop-up slides away sends nothing more
+    await click(byId('relay-confirm'));
+    expect(cb).toHaveBeenCalledTimes(1);
+    await openChooser(cb);
     await click(byId('relay-tab-groups'));
     await click(rowNamed('篮球群'));
     await click(byId('relay-confirm'));
