@@ -6,22 +6,14 @@ import configs from '@/common/configs';
 import net from '@/common/net';
 import chatNotifyEvent from '@/common/chatNotifyEvent';
 import uploadKits from '@/upload/uploadKits';
+import basicKits from '@/common/basicKits';
+import mapKitsModule from '@/common/mapKits';
+import imKitsModule from '@/pages/chat/tencentSDK/imKits';
 import { useRootStore, useUserStore, useImStore, imRuntime } from '@/store';
 
-type Kit = Record<string, any>;
-
-// Kits that other modules fill in; attached when their module exists.
-const optional = import.meta.glob<{ default?: Kit }>(['./common/basicKits.ts', './common/mapKits.ts', './pages/chat/tencentSDK/imKits.ts'], {
-  eager: true,
-});
-function optionalKit(path: string): Kit {
-  const mod = optional[path];
-  return (mod?.default ?? (mod as Kit | undefined) ?? {}) as Kit;
-}
-
-export const kits: Kit = optionalKit('./common/basicKits.ts');
-export const mapKits: Kit = optionalKit('./common/mapKits.ts');
-export const imKits: Kit = optionalKit('./pages/chat/tencentSDK/imKits.ts');
+export const kits = basicKits;
+export const mapKits = mapKitsModule;
+export const imKits = imKitsModule;
 
 export const handles = {
   configs,
@@ -53,11 +45,11 @@ export function installHandles(app: App, pinia?: Pinia): void {
 declare module 'vue' {
   interface ComponentCustomProperties {
     configs: typeof configs;
-    kits: Kit;
+    kits: typeof kits;
     net: typeof net;
     uploadKits: typeof uploadKits;
-    mapKits: Kit;
-    imKits: Kit;
+    mapKits: typeof mapKits;
+    imKits: typeof imKits;
     chatNotifyEvent: typeof chatNotifyEvent;
     $store: ReturnType<typeof store>;
     tim: typeof imRuntime.tim;

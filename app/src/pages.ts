@@ -1,9 +1,7 @@
 // The route table: the one place where routes are declared. A page's component is the file named
-// as its route (pages/chat/ChatPage -> ./pages/chat/ChatPage.vue); a route whose file does not exist
-// yet fails to open like an unknown route.
+// as its route (pages/chat/ChatPage -> ./pages/chat/ChatPage.vue), loaded when the page first opens.
 import type { PageRoute } from './platform/navigation/types';
 
-const files = import.meta.glob('./pages/**/*.vue');
 
 export const ENTRY_PAGE = 'pages/main/conversation';
 
@@ -41,17 +39,17 @@ const declared: RouteDecl[] = [
   { path: 'pages/chat/ChatPage', title: '连接中...' },
   { path: 'pages/chat/FirendPage', title: '我的好友' },
   { path: 'pages/chat/ChooseContactPage', title: '选择好友' },
-  { path: 'pages/chat/CreateChatGroupPage', title: '创建群聊' },
-  { path: 'pages/chat/GroupSquarePage', title: '群广场' },
-  { path: 'pages/chat/GroupDetailPage', title: '群聊信息' },
+  { path: 'pages/chat/CreateChatGroupPage', title: '发起群聊' },
+  { path: 'pages/chat/GroupSquarePage', title: '群聊广场' },
+  { path: 'pages/chat/GroupDetailPage', title: '详情' },
   { path: 'pages/chat/GroupMemberPage', title: '群成员' },
-  { path: 'pages/chat/GroupInvoteMemberPage', title: '邀请成员' },
+  { path: 'pages/chat/GroupInvoteMemberPage', title: '邀请好友入群' },
   { path: 'pages/chat/GroupRemoveMemberPage', title: '移除成员' },
-  { path: 'pages/chat/GroupRolePage', title: '管理员' },
+  { path: 'pages/chat/GroupRolePage', title: '设置管理员' },
   { path: 'pages/chat/GroupRoleSetPage', title: '设置管理员' },
   { path: 'pages/chat/GroupNoticePage', title: '群公告' },
-  { path: 'pages/chat/GroupTextEditorPage', title: '' },
-  { path: 'pages/chat/ChatBackgroundSetPage', title: '聊天背景' },
+  { path: 'pages/chat/GroupTextEditorPage', title: '群简介' },
+  { path: 'pages/chat/ChatBackgroundSetPage', title: '设置聊天背景' },
   { path: 'pages/chat/GroupSignPage', title: '活动签到/签退', customHeader: true, background: '#f5f5f5' },
   { path: 'pages/chat/HistoryMessagePage', title: '聊天记录' },
   { path: 'pages/chat/ReplayMessageInfoPage', title: '聊天记录', cannotStandAlone: true },
@@ -69,10 +67,55 @@ const declared: RouteDecl[] = [
   { path: 'pages/dev/TestPage', title: '测试页' },
 ];
 
-export const routes: PageRoute[] = declared.map((r) => ({
-  ...r,
-  component: files[`./${r.path}.vue`] as PageRoute['component'],
-}));
+const pages: Record<string, PageRoute['component']> = {
+  'pages/main/conversation': () => import('./pages/main/conversation.vue'),
+  'pages/main/contact': () => import('./pages/main/contact.vue'),
+  'pages/main/mine': () => import('./pages/main/mine.vue'),
+  'pages/auth/login': () => import('./pages/auth/login.vue'),
+  'pages/auth/regsiter': () => import('./pages/auth/regsiter.vue'),
+  'pages/auth/forget': () => import('./pages/auth/forget.vue'),
+  'pages/auth/RulePage': () => import('./pages/auth/RulePage.vue'),
+  'pages/main/UserInfoPage': () => import('./pages/main/UserInfoPage.vue'),
+  'pages/main/SearchPage': () => import('./pages/main/SearchPage.vue'),
+  'pages/main/QRPage': () => import('./pages/main/QRPage.vue'),
+  'pages/main/FriendApplyPage': () => import('./pages/main/FriendApplyPage.vue'),
+  'pages/main/GroupApplyPage': () => import('./pages/main/GroupApplyPage.vue'),
+  'pages/main/GroupPage': () => import('./pages/main/GroupPage.vue'),
+  'pages/main/UserEditorPage': () => import('./pages/main/UserEditorPage.vue'),
+  'pages/main/SettingPage': () => import('./pages/main/SettingPage.vue'),
+  'pages/main/FeedbackPage': () => import('./pages/main/FeedbackPage.vue'),
+  'pages/main/ReportFromPage': () => import('./pages/main/ReportFromPage.vue'),
+  'pages/main/VideoPreviewPage': () => import('./pages/main/VideoPreviewPage.vue'),
+  'pages/chat/ChatPage': () => import('./pages/chat/ChatPage.vue'),
+  'pages/chat/FirendPage': () => import('./pages/chat/FirendPage.vue'),
+  'pages/chat/ChooseContactPage': () => import('./pages/chat/ChooseContactPage.vue'),
+  'pages/chat/CreateChatGroupPage': () => import('./pages/chat/CreateChatGroupPage.vue'),
+  'pages/chat/GroupSquarePage': () => import('./pages/chat/GroupSquarePage.vue'),
+  'pages/chat/GroupDetailPage': () => import('./pages/chat/GroupDetailPage.vue'),
+  'pages/chat/GroupMemberPage': () => import('./pages/chat/GroupMemberPage.vue'),
+  'pages/chat/GroupInvoteMemberPage': () => import('./pages/chat/GroupInvoteMemberPage.vue'),
+  'pages/chat/GroupRemoveMemberPage': () => import('./pages/chat/GroupRemoveMemberPage.vue'),
+  'pages/chat/GroupRolePage': () => import('./pages/chat/GroupRolePage.vue'),
+  'pages/chat/GroupRoleSetPage': () => import('./pages/chat/GroupRoleSetPage.vue'),
+  'pages/chat/GroupNoticePage': () => import('./pages/chat/GroupNoticePage.vue'),
+  'pages/chat/GroupTextEditorPage': () => import('./pages/chat/GroupTextEditorPage.vue'),
+  'pages/chat/ChatBackgroundSetPage': () => import('./pages/chat/ChatBackgroundSetPage.vue'),
+  'pages/chat/GroupSignPage': () => import('./pages/chat/GroupSignPage.vue'),
+  'pages/chat/HistoryMessagePage': () => import('./pages/chat/HistoryMessagePage.vue'),
+  'pages/chat/ReplayMessageInfoPage': () => import('./pages/chat/ReplayMessageInfoPage.vue'),
+  'pages/chat/PushRedEnvelopePage': () => import('./pages/chat/PushRedEnvelopePage.vue'),
+  'pages/chat/RedEnvelopeTakeResultPage': () => import('./pages/chat/RedEnvelopeTakeResultPage.vue'),
+  'pages/chat/TransferMoneyPage': () => import('./pages/chat/TransferMoneyPage.vue'),
+  'pages/chat/TransferMoneyChooseMemberPage': () => import('./pages/chat/TransferMoneyChooseMemberPage.vue'),
+  'pages/chat/TransferMoneyResultPage': () => import('./pages/chat/TransferMoneyResultPage.vue'),
+  'pages/chat/DrawLotsCreatePage': () => import('./pages/chat/DrawLotsCreatePage.vue'),
+  'pages/chat/DrawLotsDetailPage': () => import('./pages/chat/DrawLotsDetailPage.vue'),
+  'pages/mine/RechargePage': () => import('./pages/mine/RechargePage.vue'),
+  'pages/mine/SYBatchNoticePage': () => import('./pages/mine/SYBatchNoticePage.vue'),
+  'pages/dev/TestPage': () => import('./pages/dev/TestPage.vue'),
+};
+
+export const routes: PageRoute[] = declared.map((r) => ({ ...r, component: pages[r.path] }));
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
 

@@ -11,7 +11,8 @@ const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
 async function openGroup(page: Page, groupId: number, name: string): Promise<void> {
   await page.goto(`/pages/chat/ChatPage?conversationID=GROUP${groupId}`);
-  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(name);
+  // a group's title carries its member count
+  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(new RegExp(`^${name}\\(\\d+\\)$`));
   await expect(chat(page).getByTestId('input-view')).toBeVisible();
 }
 

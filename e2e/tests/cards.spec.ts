@@ -103,7 +103,7 @@ test('a group notice sent into a group shows there as a notice card', async ({ p
   const pb = await phone();
   await signInPage(pb, b);
   await pb.goto(`/pages/chat/ChatPage?conversationID=GROUP${groupID}`);
-  await expect(title(pb)).toHaveText('周末徒步群');
+  await expect(title(pb)).toHaveText('周末徒步群(2)');
   const card = chat(pb).getByTestId('notice-card');
   await expect(card).toContainText('本周六早上八点断桥集合');
   await expect(card).toContainText('群公告');

@@ -23,7 +23,8 @@ async function makeGroup(server: E2eServer, owner: E2eUser, name: string, member
 
 async function openGroup(page: Page, groupId: string, name: string): Promise<void> {
   await page.goto(`/pages/chat/ChatPage?conversationID=GROUP${groupId}`);
-  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(name);
+  // a group's title carries its member count
+  await expect(visiblePage(page).locator('.van-nav-bar__title')).toHaveText(new RegExp(`^${name}\\(\\d+\\)$`));
   await expect(chat(page).getByTestId('input-view')).toBeVisible();
 }
 

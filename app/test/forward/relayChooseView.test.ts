@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/ui', async () => (await import('../chat/fakes')).ui);
+vi.mock('@/common/net', () => ({ post: vi.fn(), default: { post: vi.fn() } }));
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setImClient } from '@/platform/im';
+import { post } from '@/common/net';
 import RelayChooseView from '@/pages/chat/components/relay-choose-view/relayChooseView.vue';
 import { filterRows, type FriendRow } from '@/pages/chat/components/relay-choose-view/relayChoice';
 import { resetFakes, toasts } from '../chat/fakes';
@@ -12,10 +14,12 @@ const friends = [
   { userID: 'u2', remark: '老王', profile: { userID: 'u2', nick: 'Wang', avatar: '' } },
   { userID: 'u3', remark: '', profile: { userID: 'u3', nick: '', avatar: '' } },
 ];
+// the backend's membership records: the group tab never asks the IM client
 const groups = [
-  { groupID: 'g1', name: '篮球群', avatar: 'g1.png' },
-  { groupID: 'g2', name: '同学会', avatar: '' },
+  { id: 71, group_id: 'g1', status: 3, status_text: '成员', group: { name: '篮球群', avatar: 'g1.png' } },
+  { id: 72, group_id: 'g2', status: 1, status_text: '群主', group: { name: '同学会', avatar: '' } },
 ];
+const imGroupList = vi.fn(async () => ({ code: 0, data: { groupList: [{ groupID: 'im-only', name: 'IM群' }] } }));
 
 let w: VueWrapper;
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="relay-row"]')];
@@ -36,9 +40,12 @@ async function openChooser(cb = vi.fn()) {
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
+  imGroupList.mockClear();
+  vi.mocked(post).mockReset();
+  vi.mocked(post).mockImplementation(async (path: string) => (path === '/api/chat/group/getGroupList' ? { code: 1, msg: '', data: groups } : { code: 0, msg: '', data: null }));
   setImClient({
     getFriendList: async () => ({ code: 0, data: friends }),
-    getGroupList: async () => ({ code: 0, data: { groupList: groups } }),
+    getGroupList: imGroupList,
   } as never);
   w = mount(RelayChooseView, { attachTo: document.body });
 });
@@ -66,6 +73,8 @@ describe('forward chooser', () => {
     await click(rowNamed('老王'));
     await click(byId('relay-tab-groups'));
     expect(rows().map((r) => r.dataset.id)).toEqual(['g1', 'g2']);
+    expect(post).toHaveBeenCalledWith('/api/chat/group/getGroupList', { page: 1, limit: 1000 });
+    expect(imGroupList).not.toHaveBeenCalled();
     await click(rowNamed('篮球群'));
     await click(rowNamed('同学会'));
     await click(byId('relay-tab-friends'));
@@ -104,7 +113,7 @@ describe('forward chooser', () => {
   });
 
   it('a failed group list leaves the group tab empty', async () => {
-    setImClient({ getFriendList: async () => ({ code: 0, data: friends }), getGroupList: async () => Promise.reject(new Error('down')) } as never);
+    vi.mocked(post).mockRejectedValue('网络错误：502');
     await openChooser();
     await click(byId('relay-tab-groups'));
     expect(rows()).toHaveLength(0);

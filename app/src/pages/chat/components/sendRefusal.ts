@@ -1,5 +1,5 @@
 // What a refused send shows: a one-button dialog by the IM error code, and for a blacklist also a toast.
-export const SEND_CODES = { BLACKLISTED: 120003, REFUSED_WITH_TEXT: 120004, NOT_FRIENDS: 20009 } as const;
+export const SEND_CODES = { BLACKLISTED: 120003, REFUSED_WITH_TEXT: 120004, NOT_FRIENDS: 20009, NOT_GROUP_MEMBER: 10007, GROUP_GONE: 10010 } as const;
 
 export interface SendRefusal {
   title: '提示';
@@ -18,6 +18,9 @@ export function sendRefusal(error: unknown): SendRefusal {
     case SEND_CODES.BLACKLISTED:
       return { ...base, content: '您已被对方加入黑名单，无法发送消息', toast: message || undefined };
     case SEND_CODES.REFUSED_WITH_TEXT:
+    // a group that no longer takes the user's messages says why
+    case SEND_CODES.NOT_GROUP_MEMBER:
+    case SEND_CODES.GROUP_GONE:
       return { ...base, content: message || '发送失败' };
     case SEND_CODES.NOT_FRIENDS:
       return { ...base, content: '对方不是您的好友，无法发送消息' };

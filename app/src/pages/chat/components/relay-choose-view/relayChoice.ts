@@ -1,6 +1,5 @@
 // The forward chooser's rows and rules: filtering by the typed text and turning the chosen rows of one tab
 // into the result handed to the chat page.
-import type { GroupProfile } from '@/platform/im';
 import type { ForwardChoice } from '../forwarding';
 
 export const FRIENDS_TAB = 0;
@@ -29,8 +28,16 @@ export const isGroupRow = (r: RelayRow): r is GroupRow => 'group_id' in r;
 export const rowKey = (r: RelayRow): string => (isGroupRow(r) ? r.group_id : r.id);
 export const rowName = (r: RelayRow): string => (isGroupRow(r) ? r.name : r.nickname);
 
-export function groupRow(g: GroupProfile): GroupRow {
-  return { avatar: g.avatar ?? '', name: g.name ?? '', group_id: g.groupID, id: g.groupID };
+/** A row of the backend's list of the user's groups (one membership record each). */
+export function groupRow(r: { group?: { avatar?: string; name?: string } | null; group_id?: unknown; id?: unknown; status?: number | string; status_text?: string }): GroupRow {
+  return {
+    avatar: String(r.group?.avatar ?? ''),
+    name: String(r.group?.name ?? ''),
+    group_id: String(r.group_id ?? ''),
+    id: String(r.id ?? ''),
+    status: r.status,
+    status_text: r.status_text,
+  };
 }
 
 /** plain, case-sensitive substring; the empty text keeps every row */

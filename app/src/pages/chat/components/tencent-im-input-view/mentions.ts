@@ -16,3 +16,8 @@ export function appendMention(text: string, list: readonly Mention[], who: { id:
 export function keptMentions(text: string, list: readonly Mention[]): Mention[] {
   return list.filter((m) => text.slice(m.start, m.end) === m.text);
 }
+
+/** The edit added exactly one "@" at the end of the text (typing it, not pasting or deleting). */
+export function typedAt(before: string, after: string): boolean {
+  return after.length === before.length + 1 && after.endsWith('@') && after.startsWith(before);
+}

@@ -1,9 +1,35 @@
-// Which element draws a message: by element type, and for custom messages by payload tag. Elements are
-// found by file name under message-elements/, so a kind whose element is not written yet falls back
-// to the generic custom bubble.
+// Which element draws a message: by element type, and for custom messages by payload tag; a kind without
+// an element falls back to the generic custom bubble.
 import type { Component } from 'vue';
 import type { ImMessage } from '@/platform/im';
 import { isCallRecord } from '@/platform/webCall/callRecord';
+import AudioCustomMessage from '../message-elements/AudioCustomMessage.vue';
+import AudioMessage from '../message-elements/AudioMessage.vue';
+import BatchNoticeMessage from '../message-elements/BatchNoticeMessage.vue';
+import CallMessage from '../message-elements/CallMessage.vue';
+import FaceMessage from '../message-elements/FaceMessage.vue';
+import FileCustomMessage from '../message-elements/FileCustomMessage.vue';
+import FileMessage from '../message-elements/FileMessage.vue';
+import GiftMessage from '../message-elements/GiftMessage.vue';
+import ImageCustomMessage from '../message-elements/ImageCustomMessage.vue';
+import ImageMessage from '../message-elements/ImageMessage.vue';
+import LocationMessage from '../message-elements/LocationMessage.vue';
+import LotsMessage from '../message-elements/LotsMessage.vue';
+import NoticeMessage from '../message-elements/NoticeMessage.vue';
+import OtherCustemMessage from '../message-elements/OtherCustemMessage.vue';
+import PacketMessage from '../message-elements/PacketMessage.vue';
+import RelayMessage from '../message-elements/RelayMessage.vue';
+import ShareAskMessage from '../message-elements/ShareAskMessage.vue';
+import ShareMessage from '../message-elements/ShareMessage.vue';
+import SignMemberMessage from '../message-elements/SignMemberMessage.vue';
+import SignPublishMessage from '../message-elements/SignPublishMessage.vue';
+import SystemMessage from '../message-elements/SystemMessage.vue';
+import TextMessage from '../message-elements/TextMessage.vue';
+import TipMessage from '../message-elements/TipMessage.vue';
+import TransferMessage from '../message-elements/TransferMessage.vue';
+import UserCard from '../message-elements/UserCard.vue';
+import VideoCustomMessage from '../message-elements/VideoCustomMessage.vue';
+import VideoMessage from '../message-elements/VideoMessage.vue';
 
 const BY_TYPE: Readonly<Record<string, string>> = {
   TIMTextElem: 'TextMessage',
@@ -46,24 +72,46 @@ export type Variant = 'chat' | 'history';
 export function elementNameFor(message: Pick<ImMessage, 'type' | 'payload'>, variant: Variant, available: (name: string) => boolean): string | null {
   if (message?.type === 'TIMCustomElem') {
     const tag = message.payload?.data;
-    const name = typeof tag === 'string' ? (BY_TAG[tag] ?? (isCallRecord(tag) ? 'CallMessage' : undefined)) : undefined;
+    const name = typeof tag !== 'string' ? undefined : Object.hasOwn(BY_TAG, tag) ? BY_TAG[tag] : isCallRecord(tag) ? 'CallMessage' : undefined;
     if (name && available(name)) return name;
     // an unknown tag: the chat shows the generic bubble, the history shows nothing
     if (!name && variant === 'history') return null;
     return GENERIC_CUSTOM;
   }
-  const name = BY_TYPE[message?.type];
+  const name = Object.hasOwn(BY_TYPE, message?.type ?? '') ? BY_TYPE[message.type] : undefined;
   if (name && available(name)) return name;
   return variant === 'history' ? null : GENERIC_CUSTOM;
 }
 
-const modules = import.meta.glob<{ default: Component }>('../message-elements/**/*.vue', { eager: true });
-
-const byName = new Map<string, Component>();
-for (const [path, mod] of Object.entries(modules)) {
-  const name = path.split('/').pop()!.replace(/\.vue$/, '');
-  if (!byName.has(name)) byName.set(name, mod.default);
-}
+const byName = new Map<string, Component>(Object.entries({
+  AudioCustomMessage,
+  AudioMessage,
+  BatchNoticeMessage,
+  CallMessage,
+  FaceMessage,
+  FileCustomMessage,
+  FileMessage,
+  GiftMessage,
+  ImageCustomMessage,
+  ImageMessage,
+  LocationMessage,
+  LotsMessage,
+  NoticeMessage,
+  OtherCustemMessage,
+  PacketMessage,
+  RelayMessage,
+  ShareAskMessage,
+  ShareMessage,
+  SignMemberMessage,
+  SignPublishMessage,
+  SystemMessage,
+  TextMessage,
+  TipMessage,
+  TransferMessage,
+  UserCard,
+  VideoCustomMessage,
+  VideoMessage,
+}));
 
 export function hasElement(name: string): boolean {
   return byName.has(name);
