@@ -47,7 +47,7 @@ export class Groups {
     return g;
   }
 
-  private isManager(groupID: string, userID: string): boolean {
+  isManager(groupID: string, userID: string): boolean {
     const m = this.store.member(groupID, userID);
     return !!m && MANAGER_ROLES.has(m.role);
   }

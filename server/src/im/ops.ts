@@ -25,6 +25,9 @@ const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
 // backend announces them, through the admin interface, so a client cannot fake one
 const BACKEND_ONLY_TAGS = new Set(['GIFT', 'Lots', 'ACTIVITY_START_SIGIN', 'ACTIVITY_MEMBER_SIGIN']);
 
+/** the mention of everyone in `atUserList`, as the client SDK names it */
+const AT_ALL = '__kImSDK_MesssageAtALL__';
+
 export function buildOps(s: Services): Record<string, Op> {
   const { store, messaging, friends, groups, hub } = s;
   return {
@@ -60,7 +63,10 @@ export function buildOps(s: Services): Record<string, Op> {
       if (conversationType !== 'C2C' && conversationType !== 'GROUP') fail(IM_CODES.BAD_REQUEST, 'conversationType must be C2C or GROUP');
       const payload = messagePayload(type, obj(a.payload, 'payload'));
       if (type === 'TIMCustomElem' && BACKEND_ONLY_TAGS.has((payload as { data?: string }).data ?? '')) fail(IM_CODES.NO_PERMISSION, '该消息只能由服务发送');
-      return messaging.sendAsUser({ ID, from: u, to: id(a, 'to'), conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
+      const to = id(a, 'to');
+      const atAll = type === 'TIMTextElem' && ((payload as { atUserList?: string[] }).atUserList ?? []).includes(AT_ALL);
+      if (atAll && (conversationType !== 'GROUP' || !groups.isManager(to, u))) fail(IM_CODES.NO_PERMISSION, '只有群主或管理员可以@所有人');
+      return messaging.sendAsUser({ ID, from: u, to, conversationType, type, payload, cloudCustomData: str(a, 'cloudCustomData', { max: 8000 }) });
     },
     revokeMessage: (u, a) => ({ message: messaging.revoke(u, id(a, 'ID')) }),
     deleteMessage: (u, a) => {

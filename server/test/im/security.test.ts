@@ -27,6 +27,17 @@ async function sendRaw(c: Awaited<ReturnType<Harness['client']>>, to: string, ty
 }
 
 describe('message payloads', () => {
+  test('only a group\'s managers mention everyone; anyone may mention a member', async () => {
+    befriend(h, '1', '2');
+    h.server.ctx.im.createGroup({ groupID: 'gat', name: 'at', ownerID: '1', memberIDs: ['1', '2'] });
+    const owner = await h.client('1');
+    const member = await h.client('2');
+    const at = (c: typeof owner, list: string[]) => c.im.sendMessage(c.im.createTextAtMessage({ to: 'gat', conversationType: 'GROUP', payload: { text: '@', atUserList: list } }));
+    expect(await rejection(at(member, ['__kImSDK_MesssageAtALL__']))).toMatchObject({ code: 10007, message: '只有群主或管理员可以@所有人' });
+    expect((await at(member, ['1'])).code).toBe(0);
+    expect((await at(owner, ['__kImSDK_MesssageAtALL__'])).code).toBe(0);
+  });
+
   test('kinds that record what the backend did cannot be sent by a client; the app\'s own kinds can', async () => {
     befriend(h, '1', '2');
     const a = await h.client('1');
