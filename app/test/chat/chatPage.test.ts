@@ -71,6 +71,15 @@ describe('setting up', () => {
     expect(w.find('[data-testid="input-view"]').exists()).toBe(true);
   });
 
+  it('the service\'s chat shows its announcements with no input bar', async () => {
+    const notice = message({ time: 100, from: 'administrator', conversationID: 'C2Cadministrator' });
+    im.conversation = { conversationID: 'C2Cadministrator', type: 'C2C', userProfile: { userID: 'administrator', nick: 'Talvenna 团队', avatar: '' } } as never;
+    im.pages = [{ messageList: [notice], nextReqMessageID: '', isCompleted: true }];
+    const w = await open('C2Cadministrator');
+    expect(shown(w).map((m) => m.ID)).toEqual([notice.ID]);
+    expect(w.find('[data-testid="input-view"]').exists()).toBe(false);
+  });
+
   it('waits with "连接中..." until the IM client is ready', async () => {
     useImStore().isSDKReady = false;
     await open();

@@ -52,6 +52,9 @@ export const TYPES = {
   NET_STATE_DISCONNECTED: 'disconnected',
 } as const;
 
+/** the service's own account: it sends announcements and notices, and reads no replies */
+export const SERVICE_USER_ID = 'administrator';
+
 export const EVENT = {
   SDK_READY: 'sdkStateReady',
   SDK_NOT_READY: 'sdkStateNotReady',

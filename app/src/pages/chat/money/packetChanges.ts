@@ -1,9 +1,7 @@
 // The service announces a change of an envelope or a transfer (a share taken, a transfer confirmed) to
 // everyone who can see it; a bubble of it reloads its live state then, without being tapped.
 import { onBeforeUnmount } from 'vue';
-import { EVENT, imClient, type ImClient, type ImHandler } from '@/platform/im';
-
-const SERVICE = 'administrator';
+import { EVENT, SERVICE_USER_ID, imClient, type ImClient, type ImHandler } from '@/platform/im';
 const PACKET_NOTICE = 'packet';
 
 /** calls `reload` whenever the service announces a change of the envelope whose ID `id()` answers */
@@ -16,7 +14,7 @@ export function onPacketChanged(id: () => unknown, reload: () => void): void {
   }
   const handler: ImHandler = (e) => {
     const notice = e?.data as { from?: unknown; data?: { t?: unknown; id?: unknown } } | undefined;
-    if (notice?.from !== SERVICE || notice.data?.t !== PACKET_NOTICE) return;
+    if (notice?.from !== SERVICE_USER_ID || notice.data?.t !== PACKET_NOTICE) return;
     const mine = id();
     if (mine !== undefined && mine !== '' && String(notice.data.id) === String(mine)) reload();
   };
