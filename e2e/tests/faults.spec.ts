@@ -1,5 +1,5 @@
 // Faults found in the built screens, tried in real browsers: read marks of the open chat, the history
-// page's delete and forward, the merged-record page's envelopes and pictures.
+// page's delete and forward, the merged-record page's envelopes and pictures, a send held past its deadline.
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Page } from '@playwright/test';
 import { imClientOf, signInPage, type E2eUser } from '../users.js';
@@ -103,4 +103,51 @@ test('a merged record shows envelopes and transfers by their texts and pictures 
   const box = (await picture.boundingBox())!;
   expect(Math.round((box.width / box.height) * 10) / 10).toBe(2);
   await shot(pa, 'faults-02-merged-record');
+});
+
+test('a send whose answer is held past the deadline stays in the chat as 发送中, then turns sent', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+
+  const pa = await phone();
+  // the line to the IM service: a send frame can be held back, as by a network that is gone
+  let holding = false;
+  const held: string[] = [];
+  let toServer: ((m: string) => void) | undefined;
+  await pa.routeWebSocket(/\/im$/, (ws) => {
+    const service = ws.connectToServer();
+    toServer = (m) => service.send(m);
+    ws.onMessage((m) => {
+      const text = String(m);
+      if (holding && JSON.parse(text).op === 'sendMessage') held.push(text);
+      else service.send(text);
+    });
+    service.onMessage((m) => ws.send(m));
+  });
+  await pa.clock.install();
+  await signInPage(pa, a);
+  await pa.goto(`/pages/chat/ChatPage?conversationID=C2C${b.id}`);
+  await expect(chat(pa).getByTestId('input-view')).toBeVisible();
+
+  holding = true;
+  await chat(pa).locator('textarea').fill('网断了还能到吗');
+  await chat(pa).getByTestId('send-button').click();
+  await expect.poll(() => held.length).toBe(1);
+  await pa.clock.fastForward('00:31');
+  const bubble = chat(pa).getByTestId('text-bubble').filter({ hasText: '网断了还能到吗' });
+  await expect(bubble).toBeVisible();
+  await expect(chat(pa).getByTestId('send-mark')).toHaveText('发送中');
+  await expect(pa.locator('.common-dialog')).toHaveCount(0);
+  await shot(pa, 'faults-03-pending-send');
+
+  holding = false;
+  for (const m of held.splice(0)) toServer!(m);
+  await expect(chat(pa).getByTestId('send-mark')).toHaveCount(0);
+  await expect(bubble).toHaveCount(1);
+  const pb = await imClientOf(server, b);
+  await expect
+    .poll(async () => (await pb.getMessageList({ conversationID: `C2C${a.id}` })).data.messageList.map((m) => m.payload?.text))
+    .toEqual(['网断了还能到吗']);
+  await pb.logout();
 });
