@@ -134,6 +134,8 @@ export class ImStore {
   private groupMembers = new Map<string, Map<string, MemberRow>>();
   private convs = new Map<string, Map<string, ConversationRow>>();
   private dirtyConvs = new Map<string, ConversationRow>();
+  /** where the next page of a date-range history starts, by the page's offset */
+  private pageStarts = new BoundedMap<string, { time: number; seq: number }>(10_000);
   /** parsed payloads of recent messages, shared by the readers of one fan-out and the conversation lists */
   private lastCache = new Map<string, LastMessageRecord>();
 
@@ -226,13 +228,18 @@ export class ImStore {
          ORDER BY i.time DESC, i.seq DESC LIMIT ?`,
       ),
       // the pages skipped are counted in the index alone; only the page's own rows are read
-      historyByTime: p<MessageRow>(
-        `SELECT m.* FROM (
+      historyByTime: p<MessageRow & { i_seq: number; i_time: number }>(
+        `SELECT m.*, p.seq AS i_seq, p.time AS i_time FROM (
            SELECT seq, time FROM im_inbox INDEXED BY im_inbox_conversation_time
            WHERE user_id = @user AND conversation_id = @conv AND kind = 'msg' AND deleted = 0 AND time BETWEEN @from AND @to
            ORDER BY time DESC, seq DESC LIMIT @limit OFFSET @offset
          ) p JOIN im_inbox i ON i.user_id = @user AND i.seq = p.seq JOIN im_messages m ON m.id = i.message_id
          ORDER BY p.time DESC, p.seq DESC`,
+      ),
+      historyByTimeAfter: p<MessageRow & { i_seq: number; i_time: number }>(
+        `SELECT m.*, i.seq AS i_seq, i.time AS i_time FROM im_inbox i INDEXED BY im_inbox_conversation_time JOIN im_messages m ON m.id = i.message_id
+         WHERE i.user_id = @user AND i.conversation_id = @conv AND i.kind = 'msg' AND i.deleted = 0 AND i.time >= @from AND (i.time, i.seq) < (@time, @seq)
+         ORDER BY i.time DESC, i.seq DESC LIMIT @limit`,
       ),
       latestVisible: p<{ message_id: string }>(
         "SELECT message_id FROM im_inbox INDEXED BY im_inbox_conversation_time WHERE user_id = ? AND conversation_id = ? AND kind = 'msg' AND deleted = 0 ORDER BY time DESC, seq DESC LIMIT 1",
@@ -592,9 +599,22 @@ export class ImStore {
   history(userID: string, conversationID: string, before: { time: number; seq: number }, count: number): MessageRow[] {
     return this.s.history.all(userID, conversationID, before.time, before.seq, count);
   }
-  /** a page of the messages between two times, newest first */
+  /**
+   * a page of the messages between two times, newest first. Pages are asked for by number, so each page
+   * served leaves where the next one starts: the next page reads from there through the index instead of
+   * counting its way past every earlier row. A page asked for out of turn is counted to.
+   */
   historyByTime(userID: string, conversationID: string, from: number, to: number, limit: number, offset: number): MessageRow[] {
-    return this.s.historyByTime.all({ user: userID, conv: conversationID, from, to, limit, offset });
+    const key = `${userID}\u0000${conversationID}\u0000${from}\u0000${to}\u0000${offset}`;
+    const at = offset > 0 ? this.pageStarts.get(key) : undefined;
+    const rows = at
+      ? this.s.historyByTimeAfter.all({ user: userID, conv: conversationID, from, time: at.time, seq: at.seq, limit })
+      : this.s.historyByTime.all({ user: userID, conv: conversationID, from, to, limit, offset });
+    const last = rows.at(-1);
+    if (last && rows.length === limit) {
+      this.pageStarts.put(`${userID}\u0000${conversationID}\u0000${from}\u0000${to}\u0000${offset + rows.length}`, { time: last.i_time, seq: last.i_seq });
+    }
+    return rows.map(({ i_seq, i_time, ...m }) => m);
   }
   latestVisible(userID: string, conversationID: string): string | null {
     return this.s.latestVisible.get(userID, conversationID)?.message_id ?? null;
@@ -722,6 +742,22 @@ export class ImStore {
       }
     }
     return rec;
+  }
+}
+
+/** a map that forgets its oldest entries past `max` */
+class BoundedMap<K, V> {
+  private map = new Map<K, V>();
+  constructor(private max: number) {}
+  put(key: K, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as K);
+  }
+  get(key: K): V | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) this.put(key, v);
+    return v;
   }
 }
 

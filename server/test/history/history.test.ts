@@ -91,3 +91,26 @@ describe('history beyond five thousand messages in the range', () => {
     expect(await post(s, PATH, { ...body, page: N / 100 + 1, limit: 100 }, y.token)).toMatchObject({ code: 1, data: [] });
   });
 });
+
+describe('paging a long range in turn', () => {
+  it('each page continues where the last ended, also when new messages arrive meanwhile; a page asked out of turn is still right', async () => {
+    const [x, y] = [await register(s), await register(s)];
+    s.ctx.im.makeFriends(String(x.id), String(y.id));
+    const send = (text: string) => s.ctx.im.sendMessage({ from: String(x.id), conversationType: 'C2C', to: String(y.id), type: 'TIMTextElem', payload: { text } });
+    for (let i = 0; i < 50; i++) send(`m${i}`);
+    const body = { type: 1, other_account: String(x.id), start_time: day(-1), end_time: day(), limit: 7 };
+    const page = async (n: number) => texts(await post(s, PATH, { ...body, page: n }, y.token));
+    // out of turn first: counted from the newest
+    expect(await page(3)).toEqual(Array.from({ length: 7 }, (_, k) => `m${49 - 14 - k}`));
+    const seen: string[] = [];
+    for (let n = 1; ; n++) {
+      const got = await page(n);
+      if (!got.length) break;
+      seen.push(...got);
+      if (n === 2) send('late');
+    }
+    expect(seen).toEqual(Array.from({ length: 50 }, (_, k) => `m${49 - k}`));
+    // a fresh start sees the late message on top
+    expect((await page(1))[0]).toBe('late');
+  });
+});
