@@ -1,5 +1,5 @@
 // Tells the people who can see an envelope or a transfer that it changed (a share taken, a transfer
-// confirmed, what was left refunded), so every bubble of it follows at once. Online-only and best effort:
+// confirmed, what was left refunded when its time ran out), so every bubble of it follows at once. Online-only and best effort:
 // a bubble that missed it reads the live state when it is drawn again.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ImAdmin } from '../../im/admin.js';

@@ -48,6 +48,8 @@ export function registerMoney(app: FastifyInstance, api: Api, options: MoneyOpti
   const { ctx, users } = api;
   const config = ctx.config;
   const rules = new MoneyRules(ctx.db, ctx.im, config);
+  // an envelope given back by its time running out changes every bubble of it, as a take does
+  rules.onExpired = (p) => announcePacket(ctx.im, ctx.log, p);
   const payments = options.payments ?? createPaymentProvider(config, ctx.log);
   const takes = new TakeBatcher(ctx.db, rules);
   const sweep = new ExpirySweep(rules, () => clockOf(ctx), config.moneySweepMs, ctx.log);

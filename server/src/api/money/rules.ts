@@ -36,6 +36,8 @@ export interface TakeResult {
 export class MoneyRules {
   readonly ledger: Ledger;
   readonly packets: Packets;
+  /** hears of every packet closed by its time running out, after the refund committed */
+  onExpired: (p: PacketRow) => void = () => {};
 
   constructor(
     private db: Db,
@@ -156,16 +158,20 @@ export class MoneyRules {
 
   /** gives what is left back to the sender once; answers the fen refunded (0 when nothing was due) */
   expire(id: number, now: number): number {
-    return this.db
-      .transaction((): number => {
+    const refunded = this.db
+      .transaction((): number | null => {
         const p = this.packets.byId(id);
-        if (!p || p.status !== 1 || p.expires_at > now) return 0;
+        if (!p || p.status !== 1 || p.expires_at > now) return null;
         const left = p.held;
         if (left > 0) this.ledger.post('refund', id, [{ kind: 'packet', id, amount: -left }, { kind: 'wallet', id: p.sender_id, amount: left }], now);
         this.packets.close(id, 3, now);
         return left;
       })
       .immediate();
+    if (refunded === null) return 0;
+    const closed = this.packets.byId(id);
+    if (closed) this.onExpired(closed);
+    return refunded;
   }
 
   /** expires every packet whose time is up; answers how many were closed */

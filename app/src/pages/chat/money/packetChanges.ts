@@ -1,5 +1,5 @@
-// The service announces a change of an envelope or a transfer (a share taken, a transfer confirmed) to
-// everyone who can see it; a bubble of it reloads its live state then, without being tapped.
+// The service announces a change of an envelope or a transfer (a share taken, a transfer confirmed, its time
+// run out) to everyone who can see it; a bubble of it reloads its live state then, without being tapped.
 import { onBeforeUnmount } from 'vue';
 import { EVENT, SERVICE_USER_ID, imClient, type ImClient, type ImHandler } from '@/platform/im';
 const PACKET_NOTICE = 'packet';
