@@ -5,36 +5,22 @@ import type { UserRow } from './accounts/users.js';
 import { requiredInt } from './input.js';
 import { ok, refuse } from './reply.js';
 import { signedInEndpoint, type Api } from './router.js';
+import { Follows, type FollowList } from './stores/follows.js';
 
-const MUTUAL = 1;
-const FANS = 2;
-const FOLLOWED = 3;
-
-interface FollowRow {
-  user_id: number;
-  to_user_id: number;
-  is_huguan: 0 | 1;
-}
+const LIST_OF_TYPE: Record<number, FollowList> = { 1: 'mutual', 2: 'fans', 3: 'followed' };
 
 function brief(u: UserRow | undefined, id: number, base: string) {
   return u ? { id: u.id, nickname: u.nickname, avatar: fullUrl(base, u.avatar) } : { id, nickname: '', avatar: '' };
 }
 
 export function registerAttention(app: FastifyInstance, api: Api): void {
-  const { db } = api.ctx;
-  const mutualExpr = 'EXISTS (SELECT 1 FROM attention b WHERE b.user_id = a.to_user_id AND b.to_user_id = a.user_id)';
-  const byType: Record<number, string> = {
-    // the user's own follows that are followed back
-    [MUTUAL]: `SELECT a.user_id, a.to_user_id, 1 AS is_huguan FROM attention a WHERE a.user_id = ? AND ${mutualExpr} ORDER BY a.created_at DESC`,
-    [FANS]: `SELECT a.user_id, a.to_user_id, ${mutualExpr} AS is_huguan FROM attention a WHERE a.to_user_id = ? ORDER BY a.created_at DESC`,
-    [FOLLOWED]: `SELECT a.user_id, a.to_user_id, ${mutualExpr} AS is_huguan FROM attention a WHERE a.user_id = ? ORDER BY a.created_at DESC`,
-  };
+  const follows = new Follows(api.ctx.db);
 
   signedInEndpoint(app, api, '/api/attention/getList', ({ user, body, base }) => {
     const type = requiredInt(body, 'type', '列表类型');
-    const sql = byType[type];
-    if (!sql) refuse('列表类型不正确');
-    const rows = db.prepare(sql).all(user.id) as FollowRow[];
+    const which = LIST_OF_TYPE[type];
+    if (!which) refuse('列表类型不正确');
+    const rows = follows.list(which, user.id);
     const known = new Map<number, UserRow | undefined>();
     const userOf = (id: number) => {
       if (!known.has(id)) known.set(id, api.users.activeById(id));
@@ -55,12 +41,11 @@ export function registerAttention(app: FastifyInstance, api: Api): void {
     const to = requiredInt(body, 'to_user_id', '用户ID', { min: 1 });
     if (to === user.id) refuse('不能关注自己');
     if (!api.users.activeById(to)) refuse('用户不存在');
-    const following = db.prepare('SELECT 1 FROM attention WHERE user_id = ? AND to_user_id = ?').get(user.id, to);
-    if (following) {
-      db.prepare('DELETE FROM attention WHERE user_id = ? AND to_user_id = ?').run(user.id, to);
+    if (follows.follows(user.id, to)) {
+      follows.unfollow(user.id, to);
       return ok({ is_attention: 0 }, '已取消关注');
     }
-    db.prepare('INSERT INTO attention (user_id, to_user_id, created_at) VALUES (?, ?, ?)').run(user.id, to, api.now());
+    follows.follow(user.id, to, api.now());
     return ok({ is_attention: 1 }, '关注成功');
   });
 }

@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context.js';
 import { hashPassword } from './accounts/passwords.js';
 import { Users } from './accounts/users.js';
+import { AppMeta } from './stores/appMeta.js';
 import { syncImProfile } from './friendship.js';
 import { fullUrl } from '../storage/addresses.js';
 // money: the demo wallets' starting balance
@@ -57,11 +58,14 @@ export async function seedDemo(ctx: ServerContext): Promise<number[]> {
   return ids;
 }
 
+const DEMO_SEEDED = 'demo_seeded';
+
 /** on the first start of a database file; in-memory test databases start empty on purpose */
 export async function seedDemoOnFirstStart(ctx: ServerContext): Promise<void> {
   if (!ctx.config.seedDemo || ctx.config.dbFile === ':memory:') return;
-  if (ctx.db.prepare("SELECT value FROM app_meta WHERE key = 'demo_seeded'").get()) return;
+  const meta = new AppMeta(ctx.db);
+  if (meta.get(DEMO_SEEDED) !== undefined) return;
   if (new Users(ctx.db).count() === 0) await seedDemo(ctx);
-  ctx.db.prepare("INSERT OR REPLACE INTO app_meta (key, value) VALUES ('demo_seeded', ?)").run(String(Date.now()));
+  meta.set(DEMO_SEEDED, String(Date.now()));
 }
 

@@ -7,11 +7,13 @@ import { registerCloudMsg } from './cloudMsg.js';
 import { int, requiredInt, requiredText, text } from './input.js';
 import { ok, refuse } from './reply.js';
 import { signedInEndpoint, type Api } from './router.js';
+import { Follows } from './stores/follows.js';
 
 const REMARK_MAX = 30;
 
 export function registerFriend(app: FastifyInstance, api: Api): void {
   const { db, im } = api.ctx;
+  const follows = new Follows(db);
 
   signedInEndpoint(app, api, '/api/chat/friend/remark', ({ user, body }) => {
     const peer = requiredInt(body, 'user_id', '用户ID', { min: 1 });
@@ -20,10 +22,7 @@ export function registerFriend(app: FastifyInstance, api: Api): void {
     if (!api.users.activeById(peer)) refuse('用户不存在');
     // both or neither: the IM store shares this database
     db.transaction(() => {
-      db.prepare(
-        `INSERT INTO friend_remarks (user_id, peer_id, remark, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, peer_id) DO UPDATE SET remark = excluded.remark, updated_at = excluded.updated_at`,
-      ).run(user.id, peer, remark, api.now());
+      api.users.setRemark(user.id, peer, remark, api.now());
       im.setRemark(String(user.id), String(peer), remark);
     })();
     return ok({ remark }, '修改成功');
@@ -40,13 +39,10 @@ export function registerFriend(app: FastifyInstance, api: Api): void {
       .filter((r) => r.u !== undefined)
       .map(({ id, u }) => ({ u: u!, remark: api.users.remarkOf(user.id, u!.id), id }))
       .filter((r) => keyword === '' || r.u.nickname.includes(keyword) || r.remark.includes(keyword));
-    const isMutual = db.prepare(
-      'SELECT (SELECT COUNT(*) FROM attention WHERE user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM attention WHERE user_id = ? AND to_user_id = ?) AS n',
-    );
     const data = rows.slice((page - 1) * limit, page * limit).map(({ u, id }) => ({
       touser: { id: u.id, nickname: u.nickname, avatar: fullUrl(base, u.avatar) },
       is_top: im.isPinned(me, `C2C${id}`) ? 1 : 0,
-      is_huguan: (isMutual.get(user.id, u.id, u.id, user.id) as { n: number }).n === 2 ? 1 : 0,
+      is_huguan: follows.mutual(user.id, u.id) ? 1 : 0,
     }));
     return ok(data, '获取成功');
   });

@@ -6,16 +6,11 @@ import { int, requiredInt, text } from './input.js';
 import { ok } from './reply.js';
 import { childrenOf } from './regions.js';
 import { publicEndpoint, type Api } from './router.js';
-
-interface SlideRow {
-  id: number;
-  title: string;
-  cover_image: string;
-  link: string;
-}
+import { Slides } from './stores/slides.js';
 
 export function registerSite(app: FastifyInstance, api: Api): void {
-  const { config, db } = api.ctx;
+  const { config } = api.ctx;
+  const slides = new Slides(api.ctx.db);
 
   publicEndpoint(app, api, '/api/index/getConfig', ({ body }) => {
     const name = text(body, 'name', '配置名称', { max: 64 }) ?? '';
@@ -32,8 +27,7 @@ export function registerSite(app: FastifyInstance, api: Api): void {
 
   publicEndpoint(app, api, '/api/index/getSlideshow', ({ body, base }) => {
     const type = requiredInt(body, 'type', '类型');
-    const rows = db.prepare('SELECT id, title, cover_image, link FROM slideshow WHERE type = ? ORDER BY sort, id').all(type) as SlideRow[];
-    return ok(rows.map((r) => ({ ...r, cover_image: fullUrl(base, r.cover_image) })), '获取成功');
+    return ok(slides.ofType(type).map((r) => ({ ...r, cover_image: fullUrl(base, r.cover_image) })), '获取成功');
   });
 
   app.get('/index/index/userAgreement', async (_req, reply) => reply.type('text/html; charset=utf-8').send(documentPage('用户协议', 'user_agreement')));

@@ -4,19 +4,20 @@ import { storedPath } from '../storage/addresses.js';
 import { addressList, isMobile, digits, requiredInt, requiredText } from './input.js';
 import { ok, refuse } from './reply.js';
 import { signedInEndpoint, type Api } from './router.js';
+import { Submissions } from './stores/submissions.js';
 
 const REPORT_USER = 5;
 const REPORT_GROUP = 6;
 
 export function registerSundry(app: FastifyInstance, api: Api): void {
-  const { db } = api.ctx;
+  const submissions = new Submissions(api.ctx.db);
 
   signedInEndpoint(app, api, '/api/sundry/feedback', ({ user, body, base }) => {
     const info = requiredText(body, 'info', '意见或建议', { min: 10, max: 1000 });
     const images = addressList(body, 'info_images', '图片', { max: 3 }).map((a) => storedPath(base, a));
     const tel = digits(body, 'tel', '联系方式') as string;
     if (!isMobile(tel)) refuse('手机号格式不正确');
-    db.prepare('INSERT INTO feedback (user_id, info, info_images, tel, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, info, images.join(','), tel, api.now());
+    submissions.addFeedback({ userId: user.id, info, images, tel }, api.now());
     return ok(null, '提交成功，感谢您的反馈');
   });
 
@@ -30,7 +31,7 @@ export function registerSundry(app: FastifyInstance, api: Api): void {
       if (!api.users.byId(reId)) refuse('举报的用户不存在');
       if (reId === user.id) refuse('不能举报自己');
     }
-    db.prepare('INSERT INTO reports (user_id, mode, re_id, info, info_images, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(user.id, mode, reId, info, images.join(','), api.now());
+    submissions.addReport({ userId: user.id, mode, reId, info, images }, api.now());
     return ok(null, '举报成功，我们会尽快处理');
   });
 }

@@ -117,6 +117,15 @@ export class Users {
       .run(now, now, id);
   }
 
+  setRemark(userId: number, peerId: number, remark: string, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO friend_remarks (user_id, peer_id, remark, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, peer_id) DO UPDATE SET remark = excluded.remark, updated_at = excluded.updated_at`,
+      )
+      .run(userId, peerId, remark, now);
+  }
+
   remarkOf(userId: number, peerId: number): string {
     const r = this.db.prepare('SELECT remark FROM friend_remarks WHERE user_id = ? AND peer_id = ?').get(userId, peerId) as { remark: string } | undefined;
     return r?.remark ?? '';
