@@ -569,6 +569,8 @@ export class ImStore {
   }
   /** writes stream entries of one message, many rows per statement */
   writeInbox(rows: [userID: string, seq: number, conversationID: string, messageID: string, kind: 'msg' | 'revoke', time: number][]): void {
+    // in key order the B-tree cursor moves forward through neighbouring pages instead of seeking afresh
+    if (rows.length > 1) rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
     let i = 0;
     for (; i + INBOX_CHUNK <= rows.length; i += INBOX_CHUNK) this.s.insertInboxChunk.run(rows.slice(i, i + INBOX_CHUNK).flat());
     for (; i < rows.length; i++) this.s.insertInbox.run(...rows[i]);
@@ -636,7 +638,7 @@ export class ImStore {
   }
   /** writes the conversation rows changed in the transaction; runs last inside it */
   flushDirty(): void {
-    const rows = [...this.dirtyConvs.values()];
+    const rows = [...this.dirtyConvs.values()].sort(byConversationKey);
     this.dirtyConvs.clear();
     let i = 0;
     const cols = (r: ConversationRow) => [r.user_id, r.conversation_id, r.type, r.peer_id, r.unread, r.pinned, r.visible, r.last_message_id, r.order_key];
@@ -743,6 +745,11 @@ export class ImStore {
     }
     return rec;
   }
+}
+
+function byConversationKey(a: ConversationRow, b: ConversationRow): number {
+  if (a.user_id !== b.user_id) return a.user_id < b.user_id ? -1 : 1;
+  return a.conversation_id < b.conversation_id ? -1 : a.conversation_id > b.conversation_id ? 1 : 0;
 }
 
 /** a map that forgets its oldest entries past `max` */
