@@ -1,15 +1,15 @@
 // The route table: the one place where routes are declared. A page's component is the file named
 // as its route (pages/chat/ChatPage -> ./pages/chat/ChatPage.vue), loaded when the page first opens.
-import type { PageRoute } from './platform/navigation/types';
+import type { PageRoute, TabDecl } from './platform/navigation/types';
 
 
 export const ENTRY_PAGE = 'pages/main/conversation';
 
-export const TABS = [
+export const TABS: readonly TabDecl[] = [
   { path: 'pages/main/conversation', text: '消息', icon: 'chat-o', activeIcon: 'chat' },
   { path: 'pages/main/contact', text: '联系人', icon: 'friends-o', activeIcon: 'friends' },
   { path: 'pages/main/mine', text: '我的', icon: 'user-o', activeIcon: 'user' },
-] as const;
+];
 
 type RouteDecl = Omit<PageRoute, 'component'>;
 
@@ -67,7 +67,7 @@ const declared: RouteDecl[] = [
   { path: 'pages/dev/TestPage', title: '测试页' },
 ];
 
-const pages: Record<string, PageRoute['component']> = {
+const pages: Record<string, PageRoute['component'] | undefined> = {
   'pages/main/conversation': () => import('./pages/main/conversation.vue'),
   'pages/main/contact': () => import('./pages/main/contact.vue'),
   'pages/main/mine': () => import('./pages/main/mine.vue'),
@@ -115,7 +115,11 @@ const pages: Record<string, PageRoute['component']> = {
   'pages/dev/TestPage': () => import('./pages/dev/TestPage.vue'),
 };
 
-export const routes: PageRoute[] = declared.map((r) => ({ ...r, component: pages[r.path] }));
+export const routes: PageRoute[] = declared.map((r) => {
+  const component = pages[r.path];
+  if (!component) throw new Error(`route "${r.path}" has no page`);
+  return { ...r, component };
+});
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
 

@@ -1,11 +1,21 @@
 import type { ChosenLocation, GetLocationOptions, OpenLocationOptions, Position } from './location';
-import configs from '@/common/configs';
 import { failure } from './device-web/errors';
 import { mountOverlay } from './device-web/overlayHost';
 import LocationChooser from './device-web/LocationChooser.vue';
 import LocationViewer from './device-web/LocationViewer.vue';
 
 const LOCATE_TIMEOUT_MS = 20000;
+
+/** where the map pictures come from, set when the app installs the platform */
+export interface MapService {
+  base: string;
+  key: string;
+}
+let maps: MapService = { base: '', key: '' };
+
+export function configureMaps(m: MapService): void {
+  maps = { ...m };
+}
 
 function isCoordinate(lat: unknown, lng: unknown): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat as number) <= 90 && Math.abs(lng as number) <= 180;
@@ -14,7 +24,7 @@ function isCoordinate(lat: unknown, lng: unknown): boolean {
 /** The map picture of the map service, longitude first as the service expects. */
 export function staticMapUrl(p: Position): string {
   const at = `${p.longitude},${p.latitude}`;
-  return `${configs.map_base}/v3/staticmap?location=${at}&zoom=15&size=750*400&markers=mid,,A:${at}&key=${encodeURIComponent(configs.map_key)}`;
+  return `${maps.base}/v3/staticmap?location=${at}&zoom=15&size=750*400&markers=mid,,A:${at}&key=${encodeURIComponent(maps.key)}`;
 }
 
 export function getLocation(opt: GetLocationOptions = {}): Promise<Position> {

@@ -25,7 +25,7 @@ import {
   topRoute,
 } from '@/platform/navigation';
 import { attachHistory, configureRoutes, nav, resetNavigation, type HistorySink } from '@/platform/navigation/stack';
-import type { PageQuery, PageRoute } from '@/platform/navigation/types';
+import type { PageQuery, PageRoute, TabDecl } from '@/platform/navigation/types';
 
 let log: string[] = [];
 let queries: Record<string, PageQuery> = {};
@@ -54,14 +54,18 @@ const page = (c: ReturnType<typeof testPage>) => () => Promise.resolve({ default
 const routes: PageRoute[] = [
   { path: 'pages/main/conversation', title: '消息', tab: 0, customHeader: true, component: page(testPage('conv')) },
   { path: 'pages/main/contact', title: '联系人', tab: 1, customHeader: true, component: page(testPage('contact')) },
-  // a tab whose file does not exist yet
-  { path: 'pages/main/mine', title: '我的', tab: 2, customHeader: true },
+  { path: 'pages/main/mine', title: '我的', tab: 2, customHeader: true, component: page(testPage('mine')) },
   { path: 'pages/t/A', title: 'A', component: page(testPage('A')) },
   { path: 'pages/t/B', title: 'B', component: page(testPage('B')) },
   { path: 'pages/t/C', title: 'C', component: page(testPage('C')) },
   { path: 'pages/t/Own', title: 'Own', customHeader: true, component: page(testPage('Own')) },
   { path: 'pages/t/Refresh', title: 'R', pullDownRefresh: true, component: page(testPage('R', () => onPullDownRefresh(() => log.push('R:refresh')))) },
-  { path: 'pages/t/NotWritten', title: 'N' },
+];
+
+const tabs: TabDecl[] = [
+  { path: 'pages/main/conversation', text: '消息', icon: 'chat-o', activeIcon: 'chat' },
+  { path: 'pages/main/contact', text: '联系人', icon: 'friends-o', activeIcon: 'friends' },
+  { path: 'pages/main/mine', text: '我的', icon: 'user-o', activeIcon: 'user' },
 ];
 
 let shell: VueWrapper;
@@ -77,7 +81,7 @@ const sectionOf = (name: string) => shell.find(`.page-${name}`).element.closest(
 
 beforeEach(async () => {
   resetNavigation();
-  configureRoutes(routes, 'pages/main/conversation');
+  configureRoutes(routes, 'pages/main/conversation', tabs);
   log = [];
   queries = {};
   shell = mount(AppShell, { props: { manageHistory: false, startUrl: '/' }, attachTo: document.body });
@@ -221,9 +225,8 @@ describe('page stack', () => {
 
   it.each([
     ['open', open, 'navigateTo', 'pages/t/Nowhere'],
-    ['open', open, 'navigateTo', 'pages/t/NotWritten'],
     ['redirect', redirect, 'redirectTo', 'pages/t/Nowhere'],
-    ['relaunch', relaunch, 'reLaunch', 'pages/t/NotWritten'],
+    ['relaunch', relaunch, 'reLaunch', 'pages/t/Nowhere'],
     ['switchTab', switchTab, 'switchTab', 'pages/t/Nowhere'],
   ] as const)('%s of a route without a page rejects like the platform (%s, %s)', async (_name, op, api, path) => {
     await open('/pages/t/A');
@@ -287,7 +290,7 @@ describe('bars', () => {
   });
 
   it('setTitle during a page setup names that page, even when another is on top later', async () => {
-    configureRoutes([...routes, { path: 'pages/t/Titled', title: '', component: page(testPage('T', () => setTitle('我的标题'))) }]);
+    configureRoutes([...routes, { path: 'pages/t/Titled', title: '', component: page(testPage('T', () => setTitle('我的标题'))) }], 'pages/main/conversation');
     await open('/pages/t/Titled');
     await settle();
     expect(nav.stack[1].title).toBe('我的标题');
@@ -313,11 +316,12 @@ describe('bars', () => {
     expect(shell.find('.tv-tabbar').exists()).toBe(true);
   });
 
-  it('a tap on a tab switches to it; a tab without its page file shows its title', async () => {
+  it('the tab bar shows the installed tabs; a tap on one switches to it', async () => {
+    expect(shell.findAll('.van-tabbar-item').map((t) => t.text())).toEqual(['消息', '联系人', '我的']);
     await shell.findAll('.van-tabbar-item')[2].trigger('click');
     await settle();
     expect(topRoute()).toBe('pages/main/mine');
-    expect(shell.find('.tv-empty-tab .van-nav-bar__title').text()).toBe('我的');
+    expect(visibleSections().map((s) => s.find('.page-mine').exists())).toEqual([true]);
   });
 
   it('pull-down refresh runs the page hook until stopped', async () => {

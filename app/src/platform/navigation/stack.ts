@@ -1,10 +1,8 @@
 // The page stack: pages opened over a set of tab pages, as on a phone. Every operation runs after the
 // previous one has finished, so a tap during a page load cannot interleave with it.
 import { getCurrentInstance, inject, markRaw, nextTick, reactive, type Component, type InjectionKey } from 'vue';
-import { routes as declaredRoutes, ENTRY_PAGE, TABS } from '@/pages';
-import type { MenuButton, PageQuery, PageRoute, StackEntry } from './types';
+import type { MenuButton, PageQuery, PageRoute, StackEntry, TabDecl } from './types';
 import { addressOf, parseUrl } from './url';
-import EmptyTabPage from './EmptyTabPage.vue';
 
 type Hook = (...args: any[]) => void;
 export type HookKind = 'show' | 'hide' | 'unload' | 'pullDownRefresh';
@@ -42,22 +40,26 @@ export const nav = reactive({
   stack: [] as PageInstance[],
   /** every live tab page, shown or not */
   tabPages: [] as PageInstance[],
-  badges: TABS.map(() => '') as string[],
+  /** the tab bar's tabs, in order, as the app installed them */
+  tabs: [] as TabDecl[],
+  badges: [] as string[],
   /** the document is in the foreground */
   foreground: true,
 });
 
-let routeTable = new Map<string, PageRoute>(declaredRoutes.map((r) => [r.path, r]));
-let entryPage = ENTRY_PAGE;
+let routeTable = new Map<string, PageRoute>();
+let entryPage = '';
 let history: HistorySink | null = null;
 let queue: Promise<unknown> = Promise.resolve();
 let nextId = 1;
 const loaded = new Map<string, Component>();
 
-/** Replaces the route table (tests bring their own pages). */
-export function configureRoutes(list: PageRoute[], entry = ENTRY_PAGE): void {
+/** Installs the route table, the page a failed start falls back to and the tab bar's tabs. */
+export function configureRoutes(list: readonly PageRoute[], entry: string, tabs: readonly TabDecl[] = nav.tabs): void {
   routeTable = new Map(list.map((r) => [r.path, r]));
   entryPage = entry;
+  nav.tabs = [...tabs];
+  nav.badges = tabs.map(() => '');
   loaded.clear();
 }
 
@@ -65,7 +67,7 @@ export function configureRoutes(list: PageRoute[], entry = ENTRY_PAGE): void {
 export function resetNavigation(): void {
   nav.stack.splice(0);
   nav.tabPages.splice(0);
-  nav.badges = TABS.map(() => '');
+  nav.badges = nav.tabs.map(() => '');
   nav.foreground = true;
   queue = Promise.resolve();
 }
@@ -99,17 +101,11 @@ async function loadComponent(route: PageRoute, api: string): Promise<Component> 
   const cached = loaded.get(route.path);
   if (cached) return cached;
   let component: Component;
-  if (!route.component) {
-    if (!isTab(route)) throw notFound(api, route.path);
-    // a tab whose page is not written yet still shows its title
-    component = EmptyTabPage;
-  } else {
-    try {
-      component = (await route.component()).default;
-    } catch (e) {
-      console.error(`page "${route.path}" failed to load`, e);
-      throw { errMsg: `${api}:fail ${e instanceof Error ? e.message : String(e)}` } as NavError;
-    }
+  try {
+    component = (await route.component()).default;
+  } catch (e) {
+    console.error(`page "${route.path}" failed to load`, e);
+    throw { errMsg: `${api}:fail ${e instanceof Error ? e.message : String(e)}` } as NavError;
   }
   loaded.set(route.path, markRaw(component));
   return component;

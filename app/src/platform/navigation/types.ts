@@ -11,6 +11,14 @@ export interface MenuButton {
 }
 
 /** One declared route of pages.ts. */
+/** one tab of the tab bar */
+export interface TabDecl {
+  path: string;
+  text: string;
+  icon: string;
+  activeIcon: string;
+}
+
 export interface PageRoute {
   /** "pages/main/conversation" */
   path: string;
@@ -26,8 +34,8 @@ export interface PageRoute {
   background?: string;
   /** page cannot be shown after a reload (needs state from the page below): reload relaunches into the entry page */
   cannotStandAlone?: boolean;
-  /** loads the page component; absent while the page does not exist yet */
-  component?: () => Promise<{ default: Component }>;
+  /** loads the page component */
+  component: () => Promise<{ default: Component }>;
 }
 
 export interface StackEntry {
