@@ -1,7 +1,7 @@
 // The small operations every page shares: toasts, navigation with the app's failure rules, routes into a
 // chat or a user page, pictures and videos, time texts, rich text, and the IM friend-error toasts.
 import { showToast, showLoading as uiShowLoading, hideLoading as uiHideLoading } from '@/platform/ui';
-import { open as navOpen, redirect, back, relaunch } from '@/platform/navigation';
+import { open as navOpen, redirect, back, relaunch, type PageHandle } from '@/platform/navigation';
 import * as media from '@/platform/media';
 import type { ImageInfo, MediaSource } from '@/platform/media';
 import { setClipboardData, makePhoneCall } from '@/platform/device';
@@ -67,6 +67,18 @@ export function finishPage(steps = 1, message?: string): void {
   } else {
     goBack();
   }
+}
+
+/**
+ * Closes the page wherever it sits in the stack (a covered page closing itself). The first page has
+ * nothing below it to show, so the app lands on the conversation tab instead.
+ */
+export function closeOwnPage(page: Pick<PageHandle, 'close'> | null): Promise<void> {
+  const closing = page ? page.close() : back();
+  return Promise.resolve(closing).catch((e: unknown) => {
+    console.log('close page error', e);
+    return Promise.resolve(relaunch(FALLBACK_PAGE)).catch((err: unknown) => console.log('open page error', FALLBACK_PAGE, err));
+  });
 }
 
 export function chatC2C(userID: string | number | null | undefined): void {
@@ -219,6 +231,7 @@ export const kits = {
   toastText,
   open,
   finishPage,
+  closeOwnPage,
   chatC2C,
   chatGroup,
   showAuthor,

@@ -165,6 +165,18 @@ describe('toasts and navigation', () => {
     expect(nav.back).toHaveBeenCalledWith(2);
   });
 
+  it('closeOwnPage closes the page where it sits; the first page lands on the conversation tab instead', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const covered = { close: vi.fn(async () => undefined) };
+    await kits.closeOwnPage(covered);
+    expect(covered.close).toHaveBeenCalledTimes(1);
+    expect(nav.relaunch).not.toHaveBeenCalled();
+    const first = { close: vi.fn(async () => Promise.reject({ errMsg: 'navigateBack:fail cannot close the first page.' })) };
+    await kits.closeOwnPage(first);
+    expect(nav.relaunch).toHaveBeenCalledWith(FALLBACK_PAGE);
+    log.mockRestore();
+  });
+
   it('finishPage without a page below relaunches into the conversation tab', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     nav.back.mockRejectedValueOnce({ errMsg: 'navigateBack:fail' });

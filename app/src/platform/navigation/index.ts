@@ -2,7 +2,7 @@
 // a leading "/" is accepted. Every operation resolves when done and rejects { errMsg } on failure
 // (an unknown route: "navigateTo:fail page \"...\" is not found").
 // Contract used by every page; implemented in this folder.
-export type { PageRoute, PageQuery, StackEntry, MenuButton } from './types';
+export type { PageRoute, PageQuery, StackEntry, MenuButton, PageHandle } from './types';
 export {
   open,
   redirect,
