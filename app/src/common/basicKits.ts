@@ -6,7 +6,7 @@ import * as media from '@/platform/media';
 import type { ImageInfo, MediaSource } from '@/platform/media';
 import { setClipboardData, makePhoneCall } from '@/platform/device';
 import { storage } from '@/platform/storage';
-import { imClient } from '@/platform/im';
+import { imClient, SERVICE_USER_ID } from '@/platform/im';
 import { post } from '@/common/net';
 import configs, { imageCacheKey } from '@/common/configs';
 import uploadKits from '@/upload/uploadKits';
@@ -91,8 +91,13 @@ export function chatGroup(groupID: string | number | null | undefined, replace =
   void open(`/pages/chat/ChatPage?conversationID=GROUP${groupID}`, replace);
 }
 
+/** whether a sender has a profile page: the service's own account has none */
+export function hasProfilePage(userID: string | number | null | undefined): boolean {
+  return userID !== undefined && userID !== null && userID !== '' && String(userID) !== SERVICE_USER_ID;
+}
+
 export function showAuthor(userID: string | number | null | undefined, conversationID?: string): void {
-  if (userID === undefined || userID === null || userID === '') return;
+  if (!hasProfilePage(userID)) return;
   void open(`/pages/main/UserInfoPage?id=${userID}&cid=${conversationID ?? ''}`);
 }
 

@@ -141,6 +141,8 @@ describe('toasts and navigation', () => {
     kits.chatC2C('');
     kits.chatGroup(undefined);
     kits.showAuthor('');
+    // the service's own account has no profile page to open
+    kits.showAuthor('administrator');
     expect(nav.open).not.toHaveBeenCalled();
     kits.chatC2C(42);
     kits.chatGroup('g1', true);
