@@ -25,7 +25,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
     // a client's own X-Forwarded-For would pick the address that login limits count
     trustProxy: config.trustProxy,
   });
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config.dbFile, config.databaseUrl);
   const ctx = { config, db, log: app.log } as ServerContext;
   const im = createImService(ctx);
   ctx.im = im.admin;

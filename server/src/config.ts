@@ -23,6 +23,10 @@ export interface ServerConfig {
   demoPassword: string;
   /** ":memory:" in tests */
   dbFile: string;
+  /** postgres://… to keep every record in PostgreSQL instead of the SQLite file; "" = SQLite */
+  databaseUrl: string;
+  /** redis://… for deliveries between several IM processes; "" = this process alone */
+  busUrl: string;
   /** path of the built app to serve; "" serves nothing */
   appDist: string;
   logLevel: string;
@@ -119,6 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mapKey: env.MAP_KEY || 'talvenna-dev-map-key',
     demoPassword: env.DEMO_PASSWORD || DEV_SECRETS.DEMO_PASSWORD,
     dbFile: env.DB_FILE || path.join(dataDir, 'talvenna.db'),
+    databaseUrl: env.DATABASE_URL || '',
+    busUrl: env.BUS_URL || '',
     appDist: env.APP_DIST ?? path.resolve(new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     // demo accounts share a known password: never on a production installation unless asked for

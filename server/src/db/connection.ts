@@ -1,8 +1,10 @@
-// Opens the SQLite database and brings its schema up to date.
+// Opens the database and brings its schema up to date: the embedded SQLite file, or PostgreSQL when a
+// postgres:// address is configured.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { openPostgres } from './postgres.js';
 
 export type Db = Database.Database;
 
@@ -11,7 +13,11 @@ const migrationsDir = new URL('./migrations/', import.meta.url).pathname;
 /** how often the background connection folds the write-ahead log back into the database file */
 const CHECKPOINT_EVERY_MS = 250;
 
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, url = ''): Db {
+  if (url) {
+    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, not ${url.replace(/\/\/[^@/]*@/, '//')}`);
+    return openPostgres(url);
+  }
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

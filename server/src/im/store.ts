@@ -146,7 +146,7 @@ export class ImStore {
         'SELECT user_id, nick, avatar, last_seq, session_gen, cancelled FROM im_users WHERE user_id = ?',
       ),
       maxInboxSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_inbox WHERE user_id = ?'),
-      ensureUser: p('INSERT OR IGNORE INTO im_users (user_id) VALUES (?)'),
+      ensureUser: p('INSERT INTO im_users (user_id) VALUES (?) ON CONFLICT DO NOTHING'),
       upsertUser: p(
         'INSERT INTO im_users (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
       ),
@@ -154,7 +154,7 @@ export class ImStore {
       setCancelled: p('UPDATE im_users SET cancelled = 1 WHERE user_id = ?'),
 
       friendsOf: p<{ friend_id: string }>('SELECT friend_id FROM im_friends WHERE user_id = ?'),
-      addFriendRow: p('INSERT OR IGNORE INTO im_friends (user_id, friend_id, created_at) VALUES (?, ?, ?)'),
+      addFriendRow: p('INSERT INTO im_friends (user_id, friend_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
       delFriendRow: p('DELETE FROM im_friends WHERE user_id = ? AND friend_id = ?'),
       friendIDs: p<{ friend_id: string }>('SELECT friend_id FROM im_friends WHERE user_id = ? ORDER BY created_at, friend_id'),
       remarksOf: p<{ peer_id: string; remark: string }>('SELECT peer_id, remark FROM im_remarks WHERE user_id = ?'),
@@ -182,7 +182,7 @@ export class ImStore {
       deleteGroup: p('DELETE FROM im_groups WHERE group_id = ?'),
       setOwner: p('UPDATE im_groups SET owner_id = ? WHERE group_id = ?'),
       members: p<MemberRow>('SELECT * FROM im_group_members WHERE group_id = ? ORDER BY joined_at, user_id'),
-      addMember: p('INSERT OR IGNORE INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)'),
+      addMember: p('INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
       delMember: p('DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?'),
       setRole: p('UPDATE im_group_members SET role = ? WHERE group_id = ? AND user_id = ?'),
       groupIDsOf: p<{ group_id: string }>('SELECT group_id FROM im_group_members WHERE user_id = ? ORDER BY joined_at, group_id'),

@@ -75,10 +75,10 @@ export class Users {
   create(u: NewUser, now: number): UserRow {
     const info = this.db
       .prepare(
-        'INSERT INTO users (mobile, password_hash, nickname, avatar, invite_code, inviter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (mobile, password_hash, nickname, avatar, invite_code, inviter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
       )
-      .run(u.mobile, u.passwordHash, u.nickname || defaultNickname(u.mobile), DEFAULT_AVATAR, this.freeInviteCode(), u.inviterId ?? null, now, now);
-    return this.byId(Number(info.lastInsertRowid))!;
+      .get(u.mobile, u.passwordHash, u.nickname || defaultNickname(u.mobile), DEFAULT_AVATAR, this.freeInviteCode(), u.inviterId ?? null, now, now) as { id: number };
+    return this.byId(info.id)!;
   }
 
   private freeInviteCode(): string {

@@ -33,9 +33,9 @@ export class GiftStore {
   /** the give's ID, or undefined when this user's request key was used before (nothing written then) */
   insertGive(g: NewGive, now: number): number | undefined {
     const r = this.db
-      .prepare('INSERT OR IGNORE INTO activity_gift_gives (gift_id, group_id, user_id, num, amount, request_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(g.gift_id, g.group_id, g.user_id, g.num, g.amount, g.request_key, now);
-    return r.changes === 1 ? Number(r.lastInsertRowid) : undefined;
+      .prepare('INSERT INTO activity_gift_gives (gift_id, group_id, user_id, num, amount, request_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id')
+      .get(g.gift_id, g.group_id, g.user_id, g.num, g.amount, g.request_key, now) as { id: number } | undefined;
+    return r?.id;
   }
 
   /** the earlier give of a request key, to answer a repeated request alike */

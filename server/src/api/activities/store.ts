@@ -41,9 +41,9 @@ export class ActivityStore {
 
   insertLot(l: NewLot, now: number): number {
     const r = this.db
-      .prepare('INSERT INTO activity_lots (group_id, user_id, name, join_num, sel_num, group_num, group_unit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(l.group_id, l.user_id, l.name, l.join_num, l.sel_num, l.group_num, l.group_unit, now);
-    return Number(r.lastInsertRowid);
+      .prepare('INSERT INTO activity_lots (group_id, user_id, name, join_num, sel_num, group_num, group_unit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id')
+      .get(l.group_id, l.user_id, l.name, l.join_num, l.sel_num, l.group_num, l.group_unit, now) as { id: number };
+    return r.id;
   }
 
   lot(id: number): LotRow | undefined {
@@ -90,9 +90,9 @@ export class ActivityStore {
 
   insertSign(s: Omit<SignRow, 'id' | 'created_at'>, now: number): number {
     const r = this.db
-      .prepare('INSERT INTO activity_signs (homefeed_id, type, user_id, demand, slogan, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(s.homefeed_id, s.type, s.user_id, s.demand, s.slogan, now);
-    return Number(r.lastInsertRowid);
+      .prepare('INSERT INTO activity_signs (homefeed_id, type, user_id, demand, slogan, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+      .get(s.homefeed_id, s.type, s.user_id, s.demand, s.slogan, now) as { id: number };
+    return r.id;
   }
 
   /** the running roll call of a kind: the newest one published */
@@ -107,7 +107,7 @@ export class ActivityStore {
   /** false when the user had signed already */
   addSignEntry(signId: number, userId: number, e: { image: string; slogan: string; city: string }, now: number): boolean {
     const r = this.db
-      .prepare('INSERT OR IGNORE INTO activity_sign_entries (sign_id, user_id, image, slogan, city, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare('INSERT INTO activity_sign_entries (sign_id, user_id, image, slogan, city, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(signId, userId, e.image, e.slogan, e.city, now);
     return r.changes === 1;
   }

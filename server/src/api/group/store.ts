@@ -83,10 +83,10 @@ export class GroupStore {
     const info = this.db
       .prepare(
         `INSERT INTO chat_groups (user_id, name, avatar, introduction, is_public, max_members, join_option, created_at, updated_at)
-         VALUES (@user_id, @name, @avatar, @introduction, @is_public, @max_members, @join_option, @now, @now)`,
+         VALUES (@user_id, @name, @avatar, @introduction, @is_public, @max_members, @join_option, @now, @now) RETURNING id`,
       )
-      .run({ ...g, now });
-    const id = Number(info.lastInsertRowid);
+      .get({ ...g, now }) as { id: number };
+    const id = info.id;
     // one activity per group, named by the group's own ID
     this.db.prepare('UPDATE chat_groups SET homefeed_id = ? WHERE id = ?').run(id, id);
     return this.group(id)!;
@@ -129,7 +129,7 @@ export class GroupStore {
   /** adds a member (no change when already one); answers whether it was added */
   addMember(groupId: number, userId: number, status: Role, now: number): boolean {
     return (
-      this.db.prepare('INSERT OR IGNORE INTO chat_group_members (group_id, user_id, status, joined_at) VALUES (?, ?, ?, ?)').run(groupId, userId, status, now)
+      this.db.prepare('INSERT INTO chat_group_members (group_id, user_id, status, joined_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(groupId, userId, status, now)
         .changes > 0
     );
   }

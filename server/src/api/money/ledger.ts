@@ -39,8 +39,7 @@ export class Ledger {
   /** Writes one journal; its rows must sum to zero. Wallet and held balances follow in the same step. */
   post(kind: JournalKind, packetId: number | null, postings: Posting[], now: number): number {
     if (postings.reduce((s, p) => s + p.amount, 0) !== 0) throw new Error('unbalanced journal');
-    const j = this.sql('INSERT INTO money_journals (kind, packet_id, created_at) VALUES (?, ?, ?)').run(kind, packetId, now);
-    const journalId = Number(j.lastInsertRowid);
+    const journalId = (this.sql('INSERT INTO money_journals (kind, packet_id, created_at) VALUES (?, ?, ?) RETURNING id').get(kind, packetId, now) as { id: number }).id;
     const row = this.sql('INSERT INTO money_ledger (journal_id, account_kind, account_id, amount) VALUES (?, ?, ?, ?)');
     for (const p of postings) {
       row.run(journalId, p.kind, p.id, p.amount);
@@ -57,9 +56,9 @@ export class Ledger {
 
   /** Records a top-up and credits it from the outside world. */
   topUp(userId: number, fen: number, provider: string, reference: string, now: number): number {
-    const t = this.sql('INSERT INTO money_topups (user_id, amount, provider, reference, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, fen, provider, reference, now);
-    const topupId = Number(t.lastInsertRowid);
+    const topupId = (
+      this.sql('INSERT INTO money_topups (user_id, amount, provider, reference, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id').get(userId, fen, provider, reference, now) as { id: number }
+    ).id;
     this.post('topup', null, [{ kind: 'external', id: topupId, amount: -fen }, { kind: 'wallet', id: userId, amount: fen }], now);
     return topupId;
   }
@@ -77,19 +76,19 @@ export class Ledger {
     const topups = one<{ s: number | null }>('SELECT SUM(amount) AS s FROM money_topups').s ?? 0;
     const spent = one<{ s: number | null }>("SELECT SUM(amount) AS s FROM money_ledger WHERE account_kind = 'revenue'").s ?? 0;
     if (wallets + held + spent !== topups) problems.push(`wallets ${wallets} + held ${held} + spent ${spent} != top-ups ${topups}`);
-    const unbalanced = one<{ n: number }>('SELECT COUNT(*) AS n FROM (SELECT journal_id FROM money_ledger GROUP BY journal_id HAVING SUM(amount) != 0)').n;
+    const unbalanced = one<{ n: number }>('SELECT COUNT(*) AS n FROM (SELECT journal_id FROM money_ledger GROUP BY journal_id HAVING SUM(amount) != 0) AS j').n;
     if (unbalanced) problems.push(`${unbalanced} journals do not sum to zero`);
     const external = one<{ s: number | null }>("SELECT SUM(amount) AS s FROM money_ledger WHERE account_kind = 'external'").s ?? 0;
     if (-external !== topups) problems.push(`external rows ${external} do not mirror top-ups ${topups}`);
     const walletDrift = this.sql(
         `SELECT w.user_id AS id, w.balance AS balance, COALESCE(SUM(l.amount), 0) AS rows FROM money_wallets w
-         LEFT JOIN money_ledger l ON l.account_kind = 'wallet' AND l.account_id = w.user_id GROUP BY w.user_id HAVING balance != rows`,
+         LEFT JOIN money_ledger l ON l.account_kind = 'wallet' AND l.account_id = w.user_id GROUP BY w.user_id, w.balance HAVING w.balance != COALESCE(SUM(l.amount), 0)`,
       )
       .all() as { id: number; balance: number; rows: number }[];
     for (const w of walletDrift) problems.push(`wallet ${w.id}: balance ${w.balance} but rows ${w.rows}`);
     const heldDrift = this.sql(
         `SELECT p.id AS id, p.held AS held, COALESCE(SUM(l.amount), 0) AS rows FROM money_packets p
-         LEFT JOIN money_ledger l ON l.account_kind = 'packet' AND l.account_id = p.id GROUP BY p.id HAVING held != rows`,
+         LEFT JOIN money_ledger l ON l.account_kind = 'packet' AND l.account_id = p.id GROUP BY p.id, p.held HAVING p.held != COALESCE(SUM(l.amount), 0)`,
       )
       .all() as { id: number; held: number; rows: number }[];
     for (const p of heldDrift) problems.push(`packet ${p.id}: held ${p.held} but rows ${p.rows}`);

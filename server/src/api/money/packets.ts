@@ -53,10 +53,10 @@ export class Packets {
   create(p: NewPacket, now: number): number {
     const r = this.sql(
         `INSERT INTO money_packets (sender_id, type, is_transfer, group_id, target_user_id, transfer_user_id, title, amount, num, held, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
       )
-      .run(p.senderId, p.type, p.isTransfer ? 1 : 0, p.groupId, p.targetUserId, p.transferUserId, p.title, p.amount, p.num, now, p.expiresAt);
-    return Number(r.lastInsertRowid);
+      .get(p.senderId, p.type, p.isTransfer ? 1 : 0, p.groupId, p.targetUserId, p.transferUserId, p.title, p.amount, p.num, now, p.expiresAt) as { id: number };
+    return r.id;
   }
 
   addShares(packetId: number, amounts: number[]): void {

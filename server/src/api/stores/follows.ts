@@ -34,7 +34,7 @@ export class Follows {
   }
 
   follow(userId: number, toUserId: number, now: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO attention (user_id, to_user_id, created_at) VALUES (?, ?, ?)').run(userId, toUserId, now);
+    this.db.prepare('INSERT INTO attention (user_id, to_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, toUserId, now);
   }
 
   unfollow(userId: number, toUserId: number): void {
