@@ -78,6 +78,17 @@ function encode(v: unknown): string | null {
   return String(v);
 }
 
+/**
+ * libpq's binding closes its socket watcher asynchronously but lets go of the object holding it at once:
+ * an ended client is kept reachable until the event loop has finished closing the watcher.
+ */
+const ending = new Set<object>();
+export function endClient(client: { end(): void }): void {
+  client.end();
+  ending.add(client);
+  setTimeout(() => ending.delete(client), 1000).unref();
+}
+
 function sleepMs(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
@@ -197,7 +208,7 @@ export class PostgresDb {
   close(): this {
     if (this.open) {
       this.open = false;
-      this.client.end();
+      endClient(this.client);
     }
     return this;
   }

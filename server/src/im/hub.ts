@@ -101,6 +101,9 @@ export class Hub {
     let result: T;
     try {
       result = this.inTransaction(() => {
+        // a transaction run again after losing a race to another process starts afresh
+        this.journal.rollbackTo(mark);
+        this.pending = [];
         const r = fn();
         this.beforeCommit();
         return r;
@@ -145,7 +148,7 @@ export class Hub {
     this.jobs = [];
     if (!queued.length) return;
     // one turn works for a few milliseconds at most; what is left goes in the next turn's commit
-    const started = performance.now();
+    let started = performance.now();
     let ran = 0;
     const answers: string[] = [];
     let out: [string, string][] = [];
@@ -153,6 +156,12 @@ export class Hub {
     this.journal.depth++;
     try {
       this.inTransaction(() => {
+        // a batch run again after losing a race to another process starts afresh
+        this.journal.rollbackTo(0);
+        this.pending = [];
+        answers.length = 0;
+        ran = 0;
+        started = performance.now();
         while (ran < queued.length && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
           const job = queued[ran++];
           try {

@@ -1,5 +1,6 @@
 // Reads and writes of the IM tables, and the turning of rows into the records clients see.
 import type { Db } from '../db/connection.js';
+import { isPostgres, type PostgresDb } from '../db/postgres.js';
 import { Journal } from './journal.js';
 import { messageForShow } from './messageText.js';
 import { nestingDepth } from './payloads.js';
@@ -139,7 +140,15 @@ export class ImStore {
   /** parsed payloads of recent messages, shared by the readers of one fan-out and the conversation lists */
   private lastCache = new Map<string, LastMessageRecord>();
 
+  /**
+   * On a database that other processes write too (PostgreSQL) memory holds only what the open
+   * transaction has read: it is forgotten at every start of one, and reads outside one go to the database.
+   */
+  private readonly shared: boolean;
+
   constructor(readonly db: Db) {
+    this.shared = isPostgres(db);
+    if (this.shared) (db as unknown as PostgresDb).onBegin(() => this.forget());
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       getUser: p<{ user_id: string; nick: string; avatar: string; last_seq: number; session_gen: number; cancelled: number }>(
@@ -261,10 +270,19 @@ export class ImStore {
     };
   }
 
+  /** whether memory must not answer: shared database, no transaction open */
+  private get fresh(): boolean {
+    return this.shared && !this.db.inTransaction;
+  }
+
+  private forget(): void {
+    for (const m of [this.users, this.convSeqs, this.friendSets, this.remarks, this.groups, this.groupMembers, this.convs, this.dirtyConvs, this.lastCache]) m.clear();
+  }
+
   // users ------------------------------------------------------------------------------------------
 
   private user(userID: string): UserState | undefined {
-    const hit = this.users.get(userID);
+    const hit = this.fresh ? undefined : this.users.get(userID);
     if (hit) return hit;
     const r = this.s.getUser.get(userID);
     if (!r) return undefined;
@@ -287,7 +305,7 @@ export class ImStore {
     return !!this.user(userID);
   }
   ensureUser(userID: string): void {
-    if (this.users.has(userID)) return;
+    if (!this.fresh && this.users.has(userID)) return;
     this.s.ensureUser.run(userID);
     this.user(userID);
   }
@@ -326,7 +344,7 @@ export class ImStore {
   // friends ----------------------------------------------------------------------------------------
 
   private friendSet(userID: string): Set<string> {
-    return this.friendSets.get(userID) ?? this.journal.loaded(this.friendSets, userID, new Set(this.s.friendsOf.all(userID).map((r) => r.friend_id)));
+    return (this.fresh ? undefined : this.friendSets.get(userID)) ?? this.journal.loaded(this.friendSets, userID, new Set(this.s.friendsOf.all(userID).map((r) => r.friend_id)));
   }
   private setFriend(a: string, b: string, on: boolean): void {
     const set = this.friendSet(a);
@@ -355,7 +373,7 @@ export class ImStore {
     return this.s.friendIDs.all(userID).map((r) => r.friend_id);
   }
   private remarksOf(userID: string): Map<string, string> {
-    return this.remarks.get(userID) ?? this.journal.loaded(this.remarks, userID, new Map(this.s.remarksOf.all(userID).map((r) => [r.peer_id, r.remark])));
+    return (this.fresh ? undefined : this.remarks.get(userID)) ?? this.journal.loaded(this.remarks, userID, new Map(this.s.remarksOf.all(userID).map((r) => [r.peer_id, r.remark])));
   }
   remark(userID: string, peerID: string): string {
     return this.remarksOf(userID).get(peerID) ?? '';
@@ -399,7 +417,7 @@ export class ImStore {
   // groups -----------------------------------------------------------------------------------------
 
   group(groupID: string): GroupRow | undefined {
-    const hit = this.groups.get(groupID);
+    const hit = this.fresh ? undefined : this.groups.get(groupID);
     if (hit !== undefined) return hit ?? undefined;
     return this.journal.loaded(this.groups, groupID, this.s.getGroup.get(groupID) ?? null) ?? undefined;
   }
@@ -426,7 +444,7 @@ export class ImStore {
     if (g) this.journal.set(this.groups, groupID, { ...g, owner_id: userID });
   }
   private memberMap(groupID: string): Map<string, MemberRow> {
-    return this.groupMembers.get(groupID) ?? this.journal.loaded(this.groupMembers, groupID, new Map(this.s.members.all(groupID).map((m) => [m.user_id, m])));
+    return (this.fresh ? undefined : this.groupMembers.get(groupID)) ?? this.journal.loaded(this.groupMembers, groupID, new Map(this.s.members.all(groupID).map((m) => [m.user_id, m])));
   }
   member(groupID: string, userID: string): MemberRow | undefined {
     return this.memberMap(groupID).get(userID);
@@ -523,7 +541,7 @@ export class ImStore {
     return this.s.getMessage.get(id);
   }
   insertMessage(m: Omit<MessageRow, 'seq' | 'revoked'>): MessageRow {
-    const last = this.convSeqs.get(m.conv_key) ?? this.journal.loaded(this.convSeqs, m.conv_key, this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
+    const last = (this.fresh ? undefined : this.convSeqs.get(m.conv_key)) ?? this.journal.loaded(this.convSeqs, m.conv_key, this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
     const row = { ...m, seq: last + 1, revoked: 0 };
     this.s.insertMessage.run(row);
     this.journal.set(this.convSeqs, m.conv_key, row.seq);
@@ -625,7 +643,7 @@ export class ImStore {
   // conversations ----------------------------------------------------------------------------------
 
   private convMap(userID: string): Map<string, ConversationRow> {
-    return this.convs.get(userID) ?? this.journal.loaded(this.convs, userID, new Map(this.s.convsOf.all(userID).map((r) => [r.conversation_id, r])));
+    return (this.fresh ? undefined : this.convs.get(userID)) ?? this.journal.loaded(this.convs, userID, new Map(this.s.convsOf.all(userID).map((r) => [r.conversation_id, r])));
   }
   /**
    * inside a transaction the row is written once, when the transaction ends (a fan-out touches the same
@@ -697,11 +715,17 @@ export class ImStore {
 
   lastMessageRecord(messageID: string | null, known?: MessageRow): LastMessageRecord {
     if (!messageID) return BLANK_LAST;
-    const hit = this.lastCache.get(messageID);
+    const hit = this.fresh ? undefined : this.lastCache.get(messageID);
     if (hit) return hit;
     const m = known && known.id === messageID ? known : this.message(messageID);
     if (!m) return BLANK_LAST;
-    const payload = parseStoredPayload(m.payload);
+    let payload: unknown;
+    try {
+      payload = parseStoredPayload(m.payload);
+    } catch {
+      // a row stored before payloads had shapes: the conversation stays listed, its last message unshown
+      return { ...BLANK_LAST, lastTime: m.time, lastSequence: m.seq, fromAccount: m.from_id, type: m.type, nick: m.nick, nameCard: m.name_card };
+    }
     const rec: LastMessageRecord = {
       lastTime: m.time,
       lastSequence: m.seq,
