@@ -22,8 +22,18 @@ export function connectPg(url: string): PgClient {
   const Client = require('pg-native') as new () => PgClient;
   const client = new Client();
   client.connectSync(url);
+  const end = client.end.bind(client);
+  client.end = () => {
+    end();
+    closing.add(client);
+    // libpq's addon closes its socket watcher, which lives inside the client, only when the event loop next
+    // turns: a client collected before then leaves libuv a freed handle and aborts the process
+    setImmediate(() => setImmediate(() => closing.delete(client)));
+  };
   return client;
 }
+
+const closing = new Set<PgClient>();
 
 /** the folder holding initdb and pg_ctl: from PATH, else the newest /usr/lib/postgresql/<version>/bin */
 export function postgresBinDir(): string | null {
@@ -40,6 +50,19 @@ export function postgresBinDir(): string | null {
   }
   return null;
 }
+
+/** why the PostgreSQL tests cannot run here, or null when they can */
+export function postgresMissing(): string | null {
+  if (!postgresBinDir()) return NOT_INSTALLED;
+  try {
+    require('pg-native');
+  } catch {
+    return 'pg-native is not built (it needs libpq\'s headers when installed)';
+  }
+  return null;
+}
+
+const NOT_INSTALLED = 'PostgreSQL is not installed (no initdb/pg_ctl on PATH or in /usr/lib/postgresql/*/bin)';
 
 function isExecutable(file: string): boolean {
   try {
@@ -67,7 +90,7 @@ let exitHookInstalled = false;
 export async function startPostgres(): Promise<PostgresServer | null> {
   const bin = postgresBinDir();
   if (!bin) {
-    console.log('PostgreSQL is not installed (no initdb/pg_ctl on PATH or in /usr/lib/postgresql/*/bin)');
+    console.log(NOT_INSTALLED);
     return null;
   }
   // initdb and postgres refuse to run as root: then they run as the postgres account, which owns the folder
