@@ -3,8 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../../src/db/connection.js';
-import { openDatabase } from '../../src/db/connection.js';
+import { openDatabase, type Db } from '../../src/db/connection.js';
 import Database from 'better-sqlite3';
 import {
   connectPg,
@@ -26,7 +25,7 @@ if (missing) console.log(`${missing}: the PostgreSQL schema tests are skipped`);
 /** the migration runner's own bookkeeping, not made by a migration */
 const RUNNER_TABLES = new Set(['schema_migrations']);
 const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', REAL: 'double precision', BLOB: 'bytea' };
-const ON_DELETE: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' };
+const ACTIONS: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' };
 
 interface Column {
   name: string;
@@ -39,7 +38,7 @@ interface Table {
   primaryKey: string[];
   /** column lists of the UNIQUE constraints */
   unique: string[];
-  /** "columns -> table(columns) ON DELETE action" */
+  /** "columns -> table(columns) ON DELETE action ON UPDATE action" */
   foreignKeys: string[];
   /** the CHECK expressions, in one spelling for both databases */
   checks: string[];
@@ -47,6 +46,7 @@ interface Table {
   indexes: string[];
   /** the id an insert without one gets, for the tables whose key the database assigns */
   nextId: number | null;
+  /** the seeded rows, every value as text */
   rows: string;
 }
 
@@ -87,7 +87,7 @@ function sqliteSchema(db: Db): Record<string, Table> {
     const info = db.pragma(`table_info(${name})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
     const indexList = db.pragma(`index_list(${name})`) as { name: string; unique: number; origin: string; partial: number }[];
     const indexColumns = (index: string) => (db.pragma(`index_info(${index})`) as { name: string }[]).map((c) => c.name).join(',');
-    const fks = db.pragma(`foreign_key_list(${name})`) as { id: number; table: string; from: string; to: string | null; on_delete: string }[];
+    const fks = db.pragma(`foreign_key_list(${name})`) as { id: number; table: string; from: string; to: string | null; on_delete: string; on_update: string }[];
     const byId = new Map<number, typeof fks>();
     for (const fk of fks) byId.set(fk.id, [...(byId.get(fk.id) ?? []), fk]);
     const body = sql.replace(/--[^\n]*/g, '');
@@ -104,7 +104,7 @@ function sqliteSchema(db: Db): Record<string, Table> {
       foreignKeys: [...byId.values()]
         .map((cols) => {
           const to = cols.map((c) => c.to ?? 'id').join(',');
-          return `${cols.map((c) => c.from).join(',')} -> ${cols[0].table}(${to}) ON DELETE ${cols[0].on_delete}`;
+          return `${cols.map((c) => c.from).join(',')} -> ${cols[0].table}(${to}) ON DELETE ${cols[0].on_delete} ON UPDATE ${cols[0].on_update}`;
         })
         .sort(),
       checks: sqliteChecks(sql),
@@ -146,9 +146,9 @@ function pgSchema(pg: PgClient): Record<string, Table> {
     JOIN pg_class t ON t.oid = x.indrelid
     JOIN pg_namespace n ON n.oid = t.relnamespace AND n.nspname = 'public'
     LEFT JOIN pg_constraint con ON con.conindid = x.indexrelid AND con.conrelid = x.indrelid AND con.contype IN ('p', 'u')`);
-  const constraints = q<{ table: string; type: string; def: string; columns: string; ref: string | null; ref_columns: string | null; on_delete: string }>(`
+  const constraints = q<{ table: string; type: string; def: string; columns: string; ref: string | null; ref_columns: string | null; on_delete: string; on_update: string }>(`
     SELECT c.conrelid::regclass::text AS table, c.contype AS type, pg_get_constraintdef(c.oid) AS def, ${cols('c.conkey', 'c.conrelid')} AS columns,
-           c.confrelid::regclass::text AS ref, ${cols('c.confkey', 'c.confrelid')} AS ref_columns, c.confdeltype AS on_delete
+           c.confrelid::regclass::text AS ref, ${cols('c.confkey', 'c.confrelid')} AS ref_columns, c.confdeltype AS on_delete, c.confupdtype AS on_update
     FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace AND n.nspname = 'public'`);
   const sequences = q<{ table: string; next: string }>(`
     SELECT c.relname AS table, COALESCE(s.last_value + s.increment_by, s.start_value)::text AS next
@@ -172,7 +172,7 @@ function pgSchema(pg: PgClient): Record<string, Table> {
       unique: own.filter((c) => c.type === 'u').map((c) => c.columns).sort(),
       foreignKeys: own
         .filter((c) => c.type === 'f')
-        .map((c) => `${c.columns} -> ${c.ref}(${c.ref_columns}) ON DELETE ${ON_DELETE[c.on_delete]}`)
+        .map((c) => `${c.columns} -> ${c.ref}(${c.ref_columns}) ON DELETE ${ACTIONS[c.on_delete]} ON UPDATE ${ACTIONS[c.on_update]}`)
         .sort(),
       checks: own
         .filter((c) => c.type === 'c')
