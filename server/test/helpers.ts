@@ -8,10 +8,16 @@ import { endClient } from '../src/db/postgres.js';
 import type { ServerConfig } from '../src/config.js';
 
 let dbSeq = 0;
-/** with TEST_PG_URL (a PostgreSQL server) every test server gets a database of its own there; else SQLite in memory */
-export function testDatabaseUrl(): string {
+const databases = new Map<string, string>();
+/**
+ * With TEST_PG_URL (a PostgreSQL server) each test database lives there: the same `file` gives the same
+ * database (a restart, or two servers on one store), ":memory:" a new one each time. Without it: "" (SQLite).
+ */
+export function testDatabaseUrl(file = ':memory:'): string {
   const server = process.env.TEST_PG_URL;
   if (!server) return '';
+  const known = file === ':memory:' ? undefined : databases.get(file);
+  if (known) return known;
   const require = createRequire(import.meta.url);
   const Client = require('pg-native');
   const c = new Client();
@@ -19,7 +25,9 @@ export function testDatabaseUrl(): string {
   const name = `tv_${process.pid}_${++dbSeq}_${Date.now() % 100000}`;
   c.querySync(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
   endClient(c);
-  return server.replace(/\/[^/]*$/, `/${name}`);
+  const url = server.replace(/\/[^/]*$/, `/${name}`);
+  if (file !== ':memory:') databases.set(file, url);
+  return url;
 }
 
 export interface TestServer extends BuiltServer {
@@ -30,7 +38,8 @@ export interface TestServer extends BuiltServer {
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenna-test-'));
-  const built = await buildServer({ dataDir, dbFile: ':memory:', databaseUrl: testDatabaseUrl(), appDist: '', logLevel: 'silent', ...overrides }, {});
+  const dbFile = overrides.dbFile ?? ':memory:';
+  const built = await buildServer({ dataDir, dbFile, databaseUrl: testDatabaseUrl(dbFile), appDist: '', logLevel: 'silent', ...overrides }, {});
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = built.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

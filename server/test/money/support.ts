@@ -10,7 +10,7 @@ import { Sessions } from '../../src/api/accounts/sessions.js';
 import { Users } from '../../src/api/accounts/users.js';
 import { Ledger } from '../../src/api/money/ledger.js';
 import { post } from '../api/support.js';
-import type { TestServer } from '../helpers.js';
+import { testDatabaseUrl, type TestServer } from '../helpers.js';
 
 export { post };
 
@@ -24,7 +24,8 @@ export function tempDir(): string {
 
 /** a server on `dbFile` ("" = in memory) whose clock the test moves; the start-up sweep sees that clock */
 export async function startMoneyServer(dir: string, dbFile = '', clock = manual(), overrides: Partial<ServerConfig> = {}): Promise<MoneyServer> {
-  const built: BuiltServer = await buildServer({ dataDir: dir, dbFile: dbFile || ':memory:', appDist: '', logLevel: 'silent', ...overrides }, {});
+  const file = dbFile || ':memory:';
+  const built: BuiltServer = await buildServer({ dataDir: dir, dbFile: file, databaseUrl: testDatabaseUrl(file), appDist: '', logLevel: 'silent', ...overrides }, {});
   useClock(built.ctx, clock);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = built.app.server.address();

@@ -24,6 +24,8 @@ if (missing) console.log(`${missing}: the PostgreSQL schema tests are skipped`);
 
 /** the migration runner's own bookkeeping, not made by a migration */
 const RUNNER_TABLES = new Set(['schema_migrations']);
+/** tables whose lists break ties by the order rows were written in: SQLite's hidden rowid is a column on PostgreSQL */
+const ROWID_ORDERED = new Set(['activity_lot_joins', 'activity_sign_entries']);
 const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', REAL: 'double precision', BLOB: 'bytea' };
 const ACTIONS: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' };
 
@@ -92,13 +94,16 @@ function sqliteSchema(db: Db): Record<string, Table> {
     for (const fk of fks) byId.set(fk.id, [...(byId.get(fk.id) ?? []), fk]);
     const body = sql.replace(/--[^\n]*/g, '');
     out[name] = {
-      columns: info.map((c) => ({
-        name: c.name,
-        type: TYPES[c.type] ?? `unmapped ${c.type}`,
-        // PostgreSQL's primary keys are never NULL; SQLite's rowid tables would accept a NULL text key
-        notNull: c.notnull === 1 || c.pk > 0,
-        default: c.dflt_value,
-      })),
+      columns: [
+        ...info.map((c) => ({
+          name: c.name,
+          type: TYPES[c.type] ?? `unmapped ${c.type}`,
+          // PostgreSQL's primary keys are never NULL; SQLite's rowid tables would accept a NULL text key
+          notNull: c.notnull === 1 || c.pk > 0,
+          default: c.dflt_value,
+        })),
+        ...(ROWID_ORDERED.has(name) ? [{ name: 'rowid', type: 'bigint', notNull: true, default: null }] : []),
+      ],
       primaryKey: info.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name),
       unique: indexList.filter((i) => i.origin === 'u').map((i) => indexColumns(i.name)).sort(),
       foreignKeys: [...byId.values()]
@@ -116,7 +121,7 @@ function sqliteSchema(db: Db): Record<string, Table> {
           return `${i.name}: ${i.unique ? 'UNIQUE ' : ''}${indexColumns(i.name)}${where}`;
         })
         .sort(),
-      nextId: /AUTOINCREMENT/i.test(body) ? (sequences.get(name) ?? 0) + 1 : null,
+      nextId: /AUTOINCREMENT/i.test(body) ? (sequences.get(name) ?? 0) + 1 : ROWID_ORDERED.has(name) ? 1 : null,
       rows: rowsText(db.prepare(`SELECT * FROM ${name} ORDER BY 1`).all() as Record<string, unknown>[]),
     };
   }

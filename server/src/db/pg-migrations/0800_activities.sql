@@ -25,6 +25,8 @@ CREATE TABLE activity_lot_joins (
   -- 1 chosen by the draw
   is_win BIGINT NOT NULL DEFAULT 0 CHECK (is_win IN (0, 1)),
   joined_at BIGINT NOT NULL,
+  -- the order rows were written in, which SQLite keeps as rowid and the lists use to break ties
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   PRIMARY KEY (lot_id, user_id)
 );
 
@@ -47,5 +49,7 @@ CREATE TABLE activity_sign_entries (
   slogan TEXT NOT NULL,
   city TEXT NOT NULL DEFAULT '',
   created_at BIGINT NOT NULL,
+  -- the order rows were written in, which SQLite keeps as rowid and the lists use to break ties
+  rowid BIGINT GENERATED ALWAYS AS IDENTITY,
   PRIMARY KEY (sign_id, user_id)
 );
