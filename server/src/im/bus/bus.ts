@@ -1,5 +1,8 @@
 // The channel between IM processes: what one process publishes reaches the subscribers of that channel in
-// every process, its own included, in the order it was published.
+// every process, its own included, in the order it was published, each message at most once.
+// It is a push, not a store: what is published while a subscriber's connection is down never reaches it, and
+// publishes beyond a bounded queue during an outage are dropped (counted and logged). Clients catch up from the
+// store, so a lost push is late news, never lost data.
 
 export interface Bus {
   /** random, per process: lets a subscriber recognise what its own process published */

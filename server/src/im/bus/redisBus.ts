@@ -214,7 +214,7 @@ export class RedisBus implements Bus {
 
   /** logs the first loss of a run; the total follows when the connection is back */
   private noteLoss(err?: unknown): void {
-    if (this.lossStart !== null) return;
+    if (this.lossStart !== null || this.closing) return;
     this.lossStart = this.lostSoFar() - 1;
     this.log.warn({ err, queued: this.counts.queued }, 'bus: pushes are being lost');
   }
