@@ -109,7 +109,7 @@ export class Friends {
   }
 
   pushFriends(...users: string[]): void {
-    for (const u of users) if (this.hub.session(u)) this.hub.push(u, 'friends', { friendList: this.list(u) });
+    for (const u of users) if (this.hub.reachable(u)) this.hub.push(u, 'friends', { friendList: this.list(u) });
   }
 
   /** a changed nickname or avatar reaches the user's friends and everyone who has a chat with them */
@@ -118,6 +118,6 @@ export class Friends {
   }
 
   pushApplications(...users: string[]): void {
-    for (const u of users) if (this.hub.session(u)) this.hub.push(u, 'friendApplications', this.store.applications(u));
+    for (const u of users) if (this.hub.reachable(u)) this.hub.push(u, 'friendApplications', this.store.applications(u));
   }
 }

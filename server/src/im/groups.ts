@@ -246,6 +246,6 @@ export class Groups {
   }
 
   pushGroups(...users: string[]): void {
-    for (const u of new Set(users)) if (this.hub.session(u)) this.hub.push(u, 'groups', { groupList: this.listOf(u) });
+    for (const u of new Set(users)) if (this.hub.reachable(u)) this.hub.push(u, 'groups', { groupList: this.listOf(u) });
   }
 }

@@ -4,6 +4,8 @@
 // Requests that arrive in one event-loop turn are committed together (group commit); each runs in its own
 // savepoint, so a refused request undoes only itself, and every answer waits for the commit.
 import type { Db } from '../db/connection.js';
+import type { Bus, BusLog } from './bus/index.js';
+import { BusLink } from './busLink.js';
 import type { Journal } from './journal.js';
 
 export interface Session {
@@ -35,6 +37,8 @@ const FLUSH_BUDGET_MS = 32;
 
 export class Hub {
   private sessions = new Map<string, Session>();
+  /** the other IM processes, when there are any */
+  private link: BusLink | null = null;
   private pending: [string, string][] | null = null;
   private jobs: Job[] = [];
   private flushScheduled = false;
@@ -52,15 +56,45 @@ export class Hub {
     this.inTransaction = <T>(fn: () => T) => run(fn) as T;
   }
 
+  /** joins the other IM processes on `bus`: their users' pushes and sign-ins reach this process and back */
+  async connect(bus: Bus, log: BusLog): Promise<void> {
+    this.link = new BusLink(
+      bus,
+      {
+        session: (u) => this.sessions.get(u),
+        sessionsList: () => [...this.sessions.values()],
+        kickLocal: (u) => {
+          const s = this.sessions.get(u);
+          if (!s) return;
+          this.sessions.delete(u);
+          s.kick();
+        },
+        endLocal: (u) => this.endLocal(u),
+        deliverLocal: (u, text) => this.deliver(u, text),
+      },
+      log,
+    );
+    await this.link.start();
+  }
+
+  async disconnect(): Promise<void> {
+    const link = this.link;
+    this.link = null;
+    await link?.stop();
+  }
+
   /** registers `s` as the user's session; the previous one is kicked out */
   attach(s: Session): void {
     const old = this.sessions.get(s.userID);
     this.sessions.set(s.userID, s);
     if (old && old !== s) old.kick();
+    this.link?.attached(s);
   }
 
   detach(s: Session): void {
-    if (this.sessions.get(s.userID) === s) this.sessions.delete(s.userID);
+    if (this.sessions.get(s.userID) !== s) return;
+    this.sessions.delete(s.userID);
+    this.link?.detached(s);
   }
 
   session(userID: string): Session | undefined {
@@ -71,8 +105,18 @@ export class Hub {
     return this.sessions.size;
   }
 
-  /** ends the user's open session, if any */
+  /** whether a push for the user reaches a session, here or on another process */
+  reachable(userID: string): boolean {
+    return this.sessions.has(userID) || !!this.link?.elsewhere(userID);
+  }
+
+  /** ends the user's open session, on whichever process it is */
   endSession(userID: string): void {
+    this.link?.ended(userID);
+    this.endLocal(userID);
+  }
+
+  private endLocal(userID: string): void {
     const s = this.sessions.get(userID);
     if (!s) return;
     this.sessions.delete(userID);
@@ -81,14 +125,14 @@ export class Hub {
 
   /** serialised at once: a push that cannot be written fails the transaction it belongs to */
   push(userID: string, push: string, data: unknown): void {
-    if (this.sessions.has(userID)) this.pushText(userID, JSON.stringify({ push, data }));
+    if (this.reachable(userID)) this.pushText(userID, JSON.stringify({ push, data }));
   }
 
   /** a push already serialised */
   pushText(userID: string, text: string): void {
-    if (!this.sessions.has(userID)) return;
+    if (!this.reachable(userID)) return;
     if (this.pending) this.pending.push([userID, text]);
-    else this.deliver(userID, text);
+    else this.deliverAll([[userID, text]]);
   }
 
   /** runs `fn` in one transaction (a savepoint inside another); its pushes go out after the outermost commit */
@@ -209,7 +253,12 @@ export class Hub {
   }
 
   private deliverAll(out: [string, string][]): void {
-    for (const [u, text] of out) this.deliver(u, text);
+    const elsewhere: [string, string][] = [];
+    for (const [u, text] of out) {
+      if (this.sessions.has(u)) this.deliver(u, text);
+      else if (this.link) elsewhere.push([u, text]);
+    }
+    if (elsewhere.length) this.link!.forward(elsewhere);
   }
 
   private deliver(userID: string, text: string): void {

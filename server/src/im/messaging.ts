@@ -161,7 +161,7 @@ export class Messaging {
     const conv = this.store.touchConversation(readerID, conversationID, type, peer, row.id, countUnread ? 1 : 0, seq);
     if (ownEvent) {
       ownEvent({ seq, kind: 'msg', message: this.store.messageRecord(row, readerID, fan.payload), conversation: this.store.conversationRecord(conv, fan) });
-    } else if (this.hub.session(readerID)) {
+    } else if (this.hub.reachable(readerID)) {
       this.hub.pushText(readerID, this.eventText(readerID, row, conv, seq, fan));
     }
     return entry;
@@ -211,7 +211,7 @@ export class Messaging {
       const revoked = { ...row, revoked: 1 };
       for (const h of this.store.holders(messageID)) {
         const seq = this.store.appendInbox(h.user_id, h.conversation_id, messageID, 'revoke', row.time);
-        if (!this.hub.session(h.user_id)) continue;
+        if (!this.hub.reachable(h.user_id)) continue;
         this.hub.push(h.user_id, 'event', {
           seq,
           kind: 'revoke',
@@ -375,7 +375,7 @@ export class Messaging {
 
   /** tells the user's client the conversation's new state (or that it left the list) */
   pushConversation(userID: string, conversationID: string): void {
-    if (!this.hub.session(userID)) return;
+    if (!this.hub.reachable(userID)) return;
     const row = this.store.conversationRow(userID, conversationID);
     const conversation = row?.visible ? this.conversation(userID, conversationID) : undefined;
     if (conversation) this.hub.push(userID, 'conversation', { conversation });

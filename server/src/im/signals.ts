@@ -22,8 +22,7 @@ export function relaySignal(store: ImStore, hub: Hub, from: string, a: Args): { 
   const text = JSON.stringify(data);
   if (text.length > MAX_SIGNAL_CHARS) fail(IM_CODES.MESSAGE_TOO_LARGE, 'signal data is too large');
   if (!store.areFriends(from, to)) fail(IM_CODES.NOT_FRIENDS, '对方不是您的好友');
-  const session = hub.session(to);
-  if (!session) return { delivered: false };
-  session.send(`{"push":"signal","data":{"from":${JSON.stringify(from)},"data":${text}}}`);
+  if (!hub.reachable(to)) return { delivered: false };
+  hub.pushText(to, `{"push":"signal","data":{"from":${JSON.stringify(from)},"data":${text}}}`);
   return { delivered: true };
 }
