@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { hashPassword } from './accounts/passwords.js';
 import { Users } from './accounts/users.js';
 import { AppMeta } from './stores/appMeta.js';
+import { exclusively } from '../db/postgres.js';
 import { syncImProfile } from './friendship.js';
 import { fullUrl } from '../storage/addresses.js';
 // money: the demo wallets' starting balance
@@ -59,13 +60,17 @@ export async function seedDemo(ctx: ServerContext): Promise<number[]> {
 }
 
 const DEMO_SEEDED = 'demo_seeded';
+const SEED_LOCK = 7461737662;
 
 /** on the first start of a database file; in-memory test databases start empty on purpose */
 export async function seedDemoOnFirstStart(ctx: ServerContext): Promise<void> {
   if (!ctx.config.seedDemo || ctx.config.dbFile === ':memory:') return;
-  const meta = new AppMeta(ctx.db);
-  if (meta.get(DEMO_SEEDED) !== undefined) return;
-  if (new Users(ctx.db).count() === 0) await seedDemo(ctx);
-  meta.set(DEMO_SEEDED, String(Date.now()));
+  // several processes starting together on one database: the first makes them, the others find them made
+  await exclusively(ctx.db, SEED_LOCK, async () => {
+    const meta = new AppMeta(ctx.db);
+    if (meta.get(DEMO_SEEDED) !== undefined) return;
+    if (new Users(ctx.db).count() === 0) await seedDemo(ctx);
+    meta.set(DEMO_SEEDED, String(Date.now()));
+  });
 }
 

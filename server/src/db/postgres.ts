@@ -50,6 +50,12 @@ export class PgError extends Error {
 /** the transaction lost a race with another one and is run again */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
+/**
+ * A unique key taken between a transaction's check and its insert (two processes creating the same row)
+ * is a lost race too; a few attempts tell it from a key that is simply taken.
+ */
+const UNIQUE_VIOLATION = '23505';
+const MAX_UNIQUE_ATTEMPTS = 3;
 
 const OID = { bool: 16, int8: 20, int2: 21, int4: 23, float4: 700, float8: 701, numeric: 1700 };
 
@@ -276,13 +282,14 @@ export class PostgresDb {
         return r;
       } catch (e) {
         const lost = this.doomed ?? (e instanceof PgError && RETRYABLE.has(e.code) ? e : null);
+        const taken = !lost && e instanceof PgError && e.code === UNIQUE_VIOLATION && attempt < MAX_UNIQUE_ATTEMPTS;
         this.doomed = null;
         try {
           this.simple('ROLLBACK');
         } catch {
           // the connection itself failed: the error below says why
         }
-        if (lost && attempt < MAX_ATTEMPTS) {
+        if ((lost && attempt < MAX_ATTEMPTS) || taken) {
           this.depth = 0;
           sleepMs(Math.random() * Math.min(50, 2 ** attempt));
           continue;
@@ -334,6 +341,20 @@ export function openPostgres(url: string): Db {
     db.exec('SELECT pg_advisory_unlock(7461737661)');
   }
   return db as unknown as Db;
+}
+
+/**
+ * Runs `fn` while no other process on the same PostgreSQL database runs a section under the same key
+ * (first-start work such as making the demo accounts). On SQLite, where one process owns the file, at once.
+ */
+export async function exclusively<T>(db: Db, key: number, fn: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return fn();
+  db.prepare('SELECT pg_advisory_lock(?)').get(key);
+  try {
+    return await fn();
+  } finally {
+    db.prepare('SELECT pg_advisory_unlock(?)').get(key);
+  }
 }
 
 export function isPostgres(db: Db): boolean {

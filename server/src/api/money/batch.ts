@@ -41,6 +41,8 @@ export class TakeBatcher {
     try {
       this.db
         .transaction(() => {
+          // a batch that lost a race with another process runs again from the start
+          settled.length = 0;
           for (const w of batch) {
             try {
               const r = this.rules.take(w.id, w.userId, w.now);
