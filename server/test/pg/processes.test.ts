@@ -162,6 +162,11 @@ describe.skipIf(!!missing)('two IM processes on one PostgreSQL and a Redis bus',
     // each message was stored once, whatever was sent again after a cut
     const stored = setup.ctx.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE conv_key = 'c2c:pa|pb'").get() as { n: number };
     expect(stored.n).toBe(sentA.length + sentB.length);
+    // both processes wrote into both users' streams: the numbering stays whole
+    for (const u of ['pa', 'pb']) {
+      const seqs = (setup.ctx.db.prepare('SELECT seq FROM im_inbox WHERE user_id = ? ORDER BY seq').all(u) as { seq: number }[]).map((r) => r.seq);
+      expect(seqs).toEqual(Array.from({ length: seqs.length }, (_, i) => i + 1));
+    }
   }, 60000);
 
   it('a sign-in on the other process ends the first session; an ended session ends on every process', async () => {
