@@ -1,5 +1,6 @@
 // The IM service alone in its own process, as `npm start` runs it (a database file in WAL mode with its
-// background checkpoints, the same WebSocket endpoint), for the benchmark in run.ts. With "echo" as its
+// background checkpoints, the same WebSocket endpoint), for the benchmark in run.ts; with DATABASE_URL and
+// BUS_URL set, one of several IM processes on PostgreSQL and Redis. With "echo" as its
 // argument it is a raw WebSocket echo server instead, the reference the latencies are divided by.
 // Prints "port {n}" once listening. The per-connection rate limit is lifted: it throttles clients on
 // purpose and is not what is measured.
@@ -12,9 +13,10 @@ import type { ServerContext } from '../src/context.js';
 import { createImService } from '../src/im/index.js';
 
 async function imServer(dbFile: string) {
-  const config = loadConfig({}, { dbFile, appDist: '', logLevel: 'silent' });
+  // DATABASE_URL and BUS_URL from the environment: one of several processes on PostgreSQL and Redis
+  const config = loadConfig({ DATABASE_URL: process.env.DATABASE_URL, BUS_URL: process.env.BUS_URL }, { dbFile, appDist: '', logLevel: 'silent' });
   const app = Fastify({ logger: false });
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config.dbFile, config.databaseUrl);
   const ctx = { config, db, log: app.log } as ServerContext;
   const im = createImService(ctx, { limits: { ratePerSecond: 1e9, burst: 1e9 } });
   ctx.im = im.admin;

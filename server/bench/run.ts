@@ -20,8 +20,10 @@ import { ImStore } from '../src/im/store.js';
 import { issueTicket } from '../src/auth/ticket.js';
 import { EmbeddedImClient } from '../../app/src/platform/im/EmbeddedImClient.js';
 import type { ImClient } from '../../app/src/platform/im/types.js';
+import { createDatabase, postgresMissing, startPostgres } from '../test/services/postgres.js';
+import { redisServerInstalled, startRedis } from '../test/services/redis.js';
 
-const DEADLINE = Date.now() + 180_000;
+const DEADLINE = Date.now() + 300_000;
 const LATENCY_SAMPLES = 1000;
 const PAIRS = 500;
 const PAIR_EACH = 40;
@@ -43,8 +45,11 @@ function checkDeadline(what: string): void {
   if (Date.now() > DEADLINE) throw new Error(`benchmark ran out of time during ${what}`);
 }
 
-async function child(arg: string): Promise<{ port: number; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', new URL('./imServer.ts', import.meta.url).pathname, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function child(arg: string, env: Record<string, string> = {}): Promise<{ port: number; proc: ChildProcess }> {
+  const proc = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', new URL('./imServer.ts', import.meta.url).pathname, arg], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (d) => {
@@ -226,6 +231,58 @@ function historyTimes(dir: string) {
   return out;
 }
 
+const SCALE_PROCESSES = [1, 2, 4];
+const SCALE_EACH = 10;
+
+/**
+ * One-to-one deliveries/s with 1, 2 and 4 IM processes on one PostgreSQL database and a Redis bus; the two
+ * users of a pair sit on different processes whenever there are several. Null when either is not installed.
+ */
+async function processScaling(): Promise<{ n: number; rate: number; busy: number }[] | string> {
+  const missing = postgresMissing() ?? (redisServerInstalled() ? null : 'redis-server is not installed');
+  if (missing) return missing;
+  const pg = (await startPostgres())!;
+  const redis = (await startRedis())!;
+  const out: { n: number; rate: number; busy: number }[] = [];
+  try {
+    for (const n of SCALE_PROCESSES) {
+      const url = createDatabase(pg.url, `bench_${n}`);
+      const db = openDatabase(':memory:', url);
+      const im = admin(db);
+      const ids = Array.from({ length: 2 * PAIRS }, (_, i) => `s${i}`);
+      db.transaction(() => {
+        for (const u of ids) im.upsertProfile({ userID: u, nick: u, avatar: '' });
+        for (let i = 0; i < ids.length; i += 2) im.makeFriends(ids[i], ids[i + 1]);
+      })();
+      db.close();
+      const procs = await Promise.all(Array.from({ length: n }, () => child('', { DATABASE_URL: url, BUS_URL: redis.url })));
+      const sockets: WebSocket[] = [];
+      try {
+        const clients: Awaited<ReturnType<typeof bare>>[] = [];
+        for (let i = 0; i < ids.length; i += 100) {
+          clients.push(...(await Promise.all(ids.slice(i, i + 100).map((u, k) => bare(`ws://127.0.0.1:${procs[(i + k) % n].port}/im`, u)))));
+          checkDeadline('connecting the clients');
+        }
+        for (const c of clients) sockets.push(c.ws);
+        const cpu0 = procs.reduce((t, p) => t + cpuSeconds(p.proc.pid ?? 0), 0);
+        const t0 = performance.now();
+        const r = await rate(`${n} processes on PostgreSQL`, clients, PAIRS * SCALE_EACH, () =>
+          Promise.all(clients.filter((_, i) => i % 2 === 0).map((c, j) => c.sendMany(ids[2 * j + 1], 'C2C', SCALE_EACH))),
+        );
+        const secs = (performance.now() - t0) / 1000;
+        out.push({ n, rate: r.rate, busy: (procs.reduce((t, p) => t + cpuSeconds(p.proc.pid ?? 0), 0) - cpu0) / secs });
+      } finally {
+        for (const s of sockets) s.terminate();
+        await Promise.all(procs.map((p) => new Promise((r) => (p.proc.once('exit', r), p.proc.kill('SIGINT')))));
+      }
+    }
+  } finally {
+    await redis.stop();
+    await pg.stop();
+  }
+  return out;
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenna-bench-'));
   const dbFile = path.join(dir, 'bench.db');
@@ -268,6 +325,9 @@ async function main() {
     );
     for (const s of sockets) s.close();
     const history = historyTimes(dir);
+    for (const p of procs) p.kill('SIGINT');
+    procs.length = 0;
+    const scaling = await processScaling();
 
     const f = (x: number) => x.toFixed(2);
     const e50 = quantile(echoTimes, 0.5);
@@ -281,6 +341,14 @@ async function main() {
     for (const h of history) {
       console.log(
         `  history of ${h.size} messages, server time per page of 20: newest ${f(h.newest)} ms, ${h.size / 2} deep ${f(h.deep)} ms; by date newest ${f(h.byDate)} ms, ${h.size / 2} deep ${f(h.byDateDeep)} ms  (target 1 ms)`,
+      );
+    }
+    if (typeof scaling === 'string') console.log(`  one-to-one with several IM processes: not measured (${scaling})`);
+    else {
+      const busy = scaling.map((x) => `${Math.round(x.busy * 100)}%`).join(' / ');
+      console.log(
+        `  one-to-one, ${PAIRS} pairs on PostgreSQL + Redis, ${PAIRS * SCALE_EACH} messages: ${scaling.map((x) => `${x.n} process${x.n > 1 ? 'es' : ''} ${Math.round(x.rate)}/s`).join(', ')}` +
+          `  (${(scaling.at(-1)!.rate / scaling[0].rate).toFixed(2)}x from 1 to ${scaling.at(-1)!.n}; server processes ${busy} of a core in all)`,
       );
     }
   } finally {
