@@ -21,6 +21,7 @@ interface Libpq {
   execPrepared(name: string, values: (string | null)[]): void;
   resultErrorMessage(): string;
   resultErrorFields(): { sqlState?: string } | null;
+  transactionStatus(): number;
   cmdTuples(): string;
   ntuples(): number;
   nfields(): number;
@@ -160,7 +161,15 @@ export class PostgresDb {
   readonly memory = false;
   readonly readonly = false;
 
-  constructor(url: string) {
+  /** the connection was lost: the next statement outside a transaction opens a new one */
+  private broken = false;
+
+  constructor(private readonly url: string) {
+    this.name = url.replace(/\/\/[^@/]*@/, '//');
+    this.client = this.connect();
+  }
+
+  private connect(): NativeClient {
     let Client: new () => NativeClient;
     try {
       Client = require('pg-native');
@@ -169,12 +178,27 @@ export class PostgresDb {
         `DATABASE_URL is set but the PostgreSQL client (pg-native, built on libpq) is not installed: install libpq's headers (Debian: libpq-dev) and run npm install again (${(e as Error).message})`,
       );
     }
-    this.client = new Client();
-    this.client.connectSync(url);
-    this.name = url.replace(/\/\/[^@/]*@/, '//');
-    this.simple(
+    const client = new Client();
+    try {
+      client.connectSync(this.url);
+    } catch (e) {
+      throw new Error(`cannot connect to PostgreSQL at ${this.name}: ${(e as Error).message.trim()}`);
+    }
+    client.pq.exec(
       "SET SESSION CHARACTERISTICS AS TRANSACTION ISOLATION LEVEL SERIALIZABLE; SET lock_timeout = '10s'; SET statement_timeout = '60s'; SET client_min_messages = warning",
     );
+    const err = client.pq.resultErrorMessage();
+    if (err) throw new Error(`PostgreSQL refused the session settings: ${err.trim()}`);
+    return client;
+  }
+
+  /** after a lost connection, outside a transaction: a new one, with the statements to prepare again */
+  private reconnect(): void {
+    if (!this.broken || this.depth > 0) return;
+    endClient(this.client);
+    this.client = this.connect();
+    this.broken = false;
+    for (const p of this.prepared.values()) p.name = null;
   }
 
   get inTransaction(): boolean {
@@ -221,6 +245,7 @@ export class PostgresDb {
 
   execute(p: PgPrepared, values: (string | null)[]): Result {
     if (this.doomed) throw this.doomed;
+    this.reconnect();
     const pq = this.client.pq;
     if (!p.name) {
       const name = `tv${this.nextName++}`;
@@ -235,6 +260,7 @@ export class PostgresDb {
 
   private simple(sql: string): void {
     if (this.doomed) throw this.doomed;
+    this.reconnect();
     this.client.pq.exec(sql);
     this.check(sql);
   }
@@ -243,6 +269,8 @@ export class PostgresDb {
     const pq = this.client.pq;
     const message = pq.resultErrorMessage();
     if (!message) return;
+    // PQTRANS_UNKNOWN: the connection itself is gone
+    if (pq.transactionStatus() === 4) this.broken = true;
     const code = pq.resultErrorFields()?.sqlState ?? '';
     const err = new PgError(`${message.trim()} (in: ${sql.replace(/\s+/g, ' ').slice(0, 200)})`, code);
     if (this.depth > 0 && RETRYABLE.has(code)) this.doomed = err;
