@@ -11,13 +11,14 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { ServerContext } from '../src/context.js';
 import { createImService } from '../src/im/index.js';
+import { openBus } from '../src/im/bus/index.js';
 
 async function imServer(dbFile: string) {
   // DATABASE_URL and BUS_URL from the environment: one of several processes on PostgreSQL and Redis
   const config = loadConfig({ DATABASE_URL: process.env.DATABASE_URL, BUS_URL: process.env.BUS_URL }, { dbFile, appDist: '', logLevel: 'silent' });
   const app = Fastify({ logger: false });
   const db = openDatabase(config.dbFile, config.databaseUrl);
-  const ctx = { config, db, log: app.log } as ServerContext;
+  const ctx = { config, db, log: app.log, bus: openBus(config.busUrl, app.log) } as ServerContext;
   const im = createImService(ctx, { limits: { ratePerSecond: 1e9, burst: 1e9 } });
   ctx.im = im.admin;
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });

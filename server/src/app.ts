@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { databaseStopped, openDatabase } from './db/connection.js';
 import type { ServerContext } from './context.js';
 import { createImService } from './im/index.js';
+import { openBus } from './im/bus/index.js';
 import { registerApi } from './api/index.js';
 import { registerStorage } from './storage/index.js';
 import { registerMaps } from './maps/index.js';
@@ -26,7 +27,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
     trustProxy: config.trustProxy,
   });
   const db = openDatabase(config.dbFile, config.databaseUrl);
-  const ctx = { config, db, log: app.log } as ServerContext;
+  const ctx = { config, db, log: app.log, bus: openBus(config.busUrl, app.log) } as ServerContext;
   const im = createImService(ctx);
   ctx.im = im.admin;
 
@@ -39,6 +40,7 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
 
   app.addHook('onClose', async () => {
     await im.close();
+    await ctx.bus?.close();
     db.close();
     await databaseStopped(db);
   });

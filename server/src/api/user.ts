@@ -7,6 +7,7 @@ import { syncImProfile } from './friendship.js';
 import { walletMoney } from './money/wallet.js';
 import { digits, isAddress, mobile, text } from './input.js';
 import { LoginThrottle } from './loginThrottle.js';
+import { shareThrottle } from './sharedThrottle.js';
 import { newPassword } from './password.js';
 import { fail, ok, refuse } from './reply.js';
 import { publicEndpoint, signedInEndpoint, type Api } from './router.js';
@@ -47,13 +48,17 @@ export function registerUser(app: FastifyInstance, api: Api): void {
   });
 
   const { loginMaxFailures, loginCooldownSeconds } = ctx.config;
-  const throttle = new LoginThrottle({
-    maxFailures: loginMaxFailures,
-    // one address may be a whole office behind one gateway
-    maxAddressFailures: loginMaxFailures * 4,
-    windowMs: loginCooldownSeconds * 1000,
-    cooldownMs: loginCooldownSeconds * 1000,
-  });
+  const throttle = shareThrottle(
+    new LoginThrottle({
+      maxFailures: loginMaxFailures,
+      // one address may be a whole office behind one gateway
+      maxAddressFailures: loginMaxFailures * 4,
+      windowMs: loginCooldownSeconds * 1000,
+      cooldownMs: loginCooldownSeconds * 1000,
+    }),
+    ctx.bus,
+    ctx.log,
+  );
 
   publicEndpoint(app, api, '/api/user/login', async ({ body, base, req }) => {
     const account = digits(body, 'account', '手机号') as string;

@@ -48,9 +48,9 @@ export class BusLink {
     this.send({ k: 'hello', b: this.bus.id });
   }
 
-  async stop(): Promise<void> {
+  /** the bus itself belongs to the server, which closes it last */
+  stop(): void {
     this.send({ k: 'bye', b: this.bus.id });
-    await this.bus.close();
   }
 
   /** signed in on another process (as far as this process has heard) */

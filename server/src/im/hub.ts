@@ -77,10 +77,9 @@ export class Hub {
     await this.link.start();
   }
 
-  async disconnect(): Promise<void> {
-    const link = this.link;
+  disconnect(): void {
+    this.link?.stop();
     this.link = null;
-    await link?.stop();
   }
 
   /** registers `s` as the user's session; the previous one is kicked out */

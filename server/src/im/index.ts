@@ -4,7 +4,6 @@ import type { ServerContext } from '../context.js';
 import type { ImAdmin } from './admin.js';
 import { createAdmin } from './adminImpl.js';
 import { DEFAULT_LIMITS, handleConnection, type Connection, type ConnectionLimits } from './connection.js';
-import { openBus } from './bus/index.js';
 import { Friends } from './friends.js';
 import { Groups } from './groups.js';
 import { Hub } from './hub.js';
@@ -31,7 +30,7 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
   const store = new ImStore(ctx.db);
   const hub = new Hub(ctx.db, store.journal, (err) => ctx.log.error({ err }, 'IM delivery failed'), () => store.flushDirty());
   // several IM processes: deliveries and sign-ins travel between them on the bus
-  const bus = openBus(ctx.config.busUrl, ctx.log);
+  const bus = ctx.bus;
   const messaging = new Messaging(store, hub, (err, what) => ctx.log.error({ err }, what));
   const friends = new Friends(store, hub);
   const groups = new Groups(store, hub, messaging);
@@ -66,7 +65,7 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
       if (beat) clearInterval(beat);
       hub.closeAll();
       for (const s of slices) for (const c of s) c.terminate();
-      await hub.disconnect();
+      hub.disconnect();
     },
   };
 }
