@@ -10,6 +10,7 @@ import { buildServer } from '../src/app.js';
 import { Sessions } from '../src/api/accounts/sessions.js';
 import { Users } from '../src/api/accounts/users.js';
 import { Ledger } from '../src/api/money/ledger.js';
+import { postWith, type Reply } from '../test/money/support.js';
 
 const TAKERS = 500;
 /** client threads the takers are spread over */
@@ -18,25 +19,7 @@ const ROUNDS = 10;
 const RACE_SHARES = 100;
 const DEADLINE = Date.now() + 120_000;
 
-type Reply = { code: number; msg: string; data: any };
-
-function call(url: string, agent: http.Agent, token: string, body: unknown): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = http.request(
-      url,
-      { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), token } },
-      (res) => {
-        let out = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (out += c));
-        res.on('end', () => resolve(JSON.parse(out)));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const call = postWith;
 
 function checkDeadline(what: string): void {
   if (Date.now() > DEADLINE) throw new Error(`money benchmark ran out of time during ${what}`);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import http from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { balance, expectBooksBalanced, fund, luckyBody, makeGroup, makeUsers, send, startMoneyServer, tempDir, type MoneyServer, type TestUser } from './support.js';
+import { balance, expectBooksBalanced, fund, luckyBody, makeGroup, makeUsers, postWith, send, startMoneyServer, tempDir, type MoneyServer, type Reply, type TestUser } from './support.js';
 
 let one: MoneyServer;
 let two: MoneyServer;
@@ -22,22 +22,8 @@ afterAll(async () => {
 });
 
 /** one take over a keep-alive connection pool of its own */
-export function takeOver(s: MoneyServer, agent: http.Agent, u: TestUser, id: number): Promise<{ code: number; msg: string; data: string }> {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ id });
-    const req = http.request(
-      s.url + '/api/chat/red_packet/getPacket',
-      { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), token: u.token } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+function takeOver(s: MoneyServer, agent: http.Agent, u: TestUser, id: number): Promise<Reply> {
+  return postWith(s.url + '/api/chat/red_packet/getPacket', agent, u.token, { id });
 }
 
 it('500 concurrent takers of 100 shares: exactly 100 succeed and the books balance', async () => {

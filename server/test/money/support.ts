@@ -1,6 +1,7 @@
 // Money test steps: servers on a shared database file with a hand-moved clock, users made directly in the
 // store (hundreds of takers), wallets funded through the ledger, and the books checked.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type BuiltServer } from '../../src/app.js';
@@ -32,6 +33,27 @@ export async function startMoneyServer(dir: string, dbFile = '', clock = manual(
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   built.ctx.config.publicUrl = url;
   return { ...built, url, dataDir: dir, clock, close: () => built.app.close() };
+}
+
+export type Reply = { code: number; msg: string; data: any };
+
+/** one POST of a JSON body over `agent` (a keep-alive pool of its own), as the app sends it */
+export function postWith(url: string, agent: http.Agent | undefined, token: string, body: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), token } },
+      (res) => {
+        let out = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (out += c));
+        res.on('end', () => resolve(JSON.parse(out)));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 export function manual(start = Date.UTC(2026, 11, 24, 3, 0, 0)) {

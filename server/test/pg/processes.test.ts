@@ -13,7 +13,7 @@ import { issueTicket } from '../../src/auth/ticket.js';
 import { EmbeddedImClient } from '../../../app/src/platform/im/EmbeddedImClient.js';
 import { createDatabase, postgresMissing, startPostgres, type PostgresServer } from '../services/postgres.js';
 import { redisServerInstalled, startRedis, type RedisService } from '../services/redis.js';
-import { expectBooksBalanced, fund, luckyBody, makeGroup, makeUsers, type TestUser } from '../money/support.js';
+import { expectBooksBalanced, fund, luckyBody, makeGroup, makeUsers, postWith, type TestUser } from '../money/support.js';
 
 const missing = postgresMissing() ?? (redisServerInstalled() ? null : 'redis-server is not installed');
 if (missing) console.log(`The several-process tests are skipped: ${missing}.`);
@@ -187,22 +187,7 @@ describe.skipIf(!!missing)('two IM processes on one PostgreSQL and a Redis bus',
     const takers = makeUsers(setup, 500);
     fund(setup, sender, 20_000);
     const group = makeGroup(setup, sender, takers);
-    const post = (p: Proc, agent: http.Agent | undefined, u: TestUser, route: string, body: unknown) =>
-      new Promise<{ code: number; msg: string; data: any }>((resolve, reject) => {
-        const text = JSON.stringify(body);
-        const req = http.request(
-          p.http + route,
-          { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), token: u.token } },
-          (res) => {
-            let out = '';
-            res.setEncoding('utf8');
-            res.on('data', (c) => (out += c));
-            res.on('end', () => resolve(JSON.parse(out)));
-          },
-        );
-        req.on('error', reject);
-        req.end(text);
-      });
+    const post = (p: Proc, agent: http.Agent | undefined, u: TestUser, route: string, body: unknown) => postWith(p.http + route, agent, u.token, body);
     const sent = await post(procs[0], undefined, sender, '/api/chat/red_packet/pushRedpacket', luckyBody(group, '123.45', 100));
     expect(sent.code).toBe(1);
     const agents = Array.from({ length: 8 }, () => new http.Agent({ keepAlive: true, maxSockets: 16 }));
