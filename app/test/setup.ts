@@ -1,6 +1,11 @@
 // Shared set-up of the app's unit and component tests.
 import { beforeEach } from 'vitest';
+import configs from '@/common/configs';
+import { configureMaps } from '@/platform/locationImpl';
 import { storage } from '@/platform/storage';
+
+// what the app hands the platform at install (main.ts): components render map pictures through it
+configureMaps({ base: configs.map_base, key: configs.map_key });
 
 beforeEach(() => {
   storage.clear();

@@ -2,7 +2,7 @@
 // geocoding. Every operation resolves; failures come back as code 0 with a reason callers only log.
 import configs, { STORAGE_KEYS } from '@/common/configs';
 import { get } from '@/platform/http';
-import { getLocation } from '@/platform/location';
+import { getLocation, staticMapUrl } from '@/platform/location';
 import { storage } from '@/platform/storage';
 
 /** Point-of-interest kinds asked for with reverse geocoding. */
@@ -33,8 +33,7 @@ function lngLat(longitude: Coordinate, latitude: Coordinate): string {
 
 /** The static map picture (400 × 300 px, one medium marker "A") centred on the point. */
 export function buildLocationImage(latitude: Coordinate, longitude: Coordinate): string {
-  const at = lngLat(longitude, latitude);
-  return `${configs.map_base}/v3/staticmap?location=${at}&zoom=15&size=400*300&markers=mid,,A:${at}&key=${encodeURIComponent(configs.map_key)}`;
+  return staticMapUrl({ latitude: Number(latitude), longitude: Number(longitude) }, '400*300');
 }
 
 function reason(e: unknown): string {

@@ -21,10 +21,10 @@ function isCoordinate(lat: unknown, lng: unknown): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat as number) <= 90 && Math.abs(lng as number) <= 180;
 }
 
-/** The map picture of the map service, longitude first as the service expects. */
-export function staticMapUrl(p: Position): string {
+/** The map picture of the map service (`size` "width*height" px, one marker "A"), longitude first as the service expects. */
+export function staticMapUrl(p: Pick<Position, 'latitude' | 'longitude'>, size = '750*400'): string {
   const at = `${p.longitude},${p.latitude}`;
-  return `${maps.base}/v3/staticmap?location=${at}&zoom=15&size=750*400&markers=mid,,A:${at}&key=${encodeURIComponent(maps.key)}`;
+  return `${maps.base}/v3/staticmap?location=${at}&zoom=15&size=${size}&markers=mid,,A:${at}&key=${encodeURIComponent(maps.key)}`;
 }
 
 export function getLocation(opt: GetLocationOptions = {}): Promise<Position> {

@@ -11,7 +11,7 @@ vi.mock('@/platform/media', () => ({
   getImageInfo: vi.fn(),
   previewImage: vi.fn(),
 }));
-vi.mock('@/platform/location', () => ({ chooseLocation: vi.fn() }));
+vi.mock('@/platform/location', async (real) => ({ ...(await real<object>()), chooseLocation: vi.fn() }));
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';

@@ -5,7 +5,7 @@ vi.mock('@/platform/audio', async () => (await import('../chat/fakes')).audio);
 vi.mock('@/platform/http', () => ({ downloadFile: vi.fn(), get: vi.fn() }));
 vi.mock('@/platform/files', () => ({ openDocument: vi.fn(async () => undefined) }));
 vi.mock('@/platform/media', () => ({ previewImage: vi.fn() }));
-vi.mock('@/platform/location', () => ({ openLocation: vi.fn(async () => undefined), getLocation: vi.fn() }));
+vi.mock('@/platform/location', async (real) => ({ ...(await real<object>()), openLocation: vi.fn(async () => undefined), getLocation: vi.fn() }));
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';

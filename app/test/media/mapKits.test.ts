@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/platform/http', () => ({ get: vi.fn() }));
-vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }));
+vi.mock('@/platform/location', async (real) => ({ ...(await real<object>()), getLocation: vi.fn() }));
 
 import { get } from '@/platform/http';
 import { getLocation } from '@/platform/location';
