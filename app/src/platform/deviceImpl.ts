@@ -2,7 +2,7 @@ import type { SystemInfo } from './device';
 import { parseUserAgent } from './device-web/userAgent';
 import { addKeyboardListener, removeKeyboardListener, type KeyboardListener } from './device-web/keyboard';
 import { failure, reasonOf } from './device-web/errors';
-import { overlayParent } from './device-web/overlayHost';
+import { overlayParent } from './device-web/appFrame';
 
 const APP_VERSION = String(import.meta.env.VITE_VERSION || 114);
 const APP_VERSION_NAME = String(import.meta.env.VITE_VERSION_NAME || '1.1.4');
@@ -18,17 +18,50 @@ function safeAreaInset(side: 'top' | 'bottom'): number {
   return Math.round(px);
 }
 
-export function getSystemInfo(): SystemInfo {
-  const ua = parseUserAgent(navigator.userAgent || '', navigator.maxTouchPoints || 0);
+let kind: { ua: string; touch: number; value: ReturnType<typeof parseUserAgent> } | null = null;
+
+/** platform, maker and system from the user agent: no layout is read (every backend call sends these) */
+export function getDeviceKind(): ReturnType<typeof parseUserAgent> {
+  const ua = navigator.userAgent || '';
+  const touch = navigator.maxTouchPoints || 0;
+  if (kind?.ua !== ua || kind.touch !== touch) kind = { ua, touch, value: parseUserAgent(ua, touch) };
+  return kind.value;
+}
+
+/** what is read from the layout (the frame, the safe areas), kept until the window changes size */
+let measured: { statusBarHeight: number; safeAreaBottom: number; windowWidth: number; windowHeight: number } | null = null;
+let watchingSize = false;
+
+function measure(): NonNullable<typeof measured> {
+  if (measured) return measured;
+  if (!watchingSize && typeof window !== 'undefined') {
+    watchingSize = true;
+    window.addEventListener('resize', () => (measured = null));
+    window.addEventListener('orientationchange', () => (measured = null));
+  }
   const frame = overlayParent().getBoundingClientRect();
-  return {
-    platform: ua.platform,
-    deviceBrand: ua.deviceBrand,
-    osName: ua.osName,
+  const m = {
     statusBarHeight: safeAreaInset('top'),
     safeAreaBottom: safeAreaInset('bottom'),
     windowWidth: Math.round(frame.width) || window.innerWidth,
     windowHeight: Math.round(frame.height) || window.innerHeight,
+  };
+  // an empty frame (the app not mounted yet) is measured again next time
+  if (frame.width && frame.height) measured = m;
+  return m;
+}
+
+export function getSystemInfo(): SystemInfo {
+  const ua = getDeviceKind();
+  const m = measure();
+  return {
+    platform: ua.platform,
+    deviceBrand: ua.deviceBrand,
+    osName: ua.osName,
+    statusBarHeight: m.statusBarHeight,
+    safeAreaBottom: m.safeAreaBottom,
+    windowWidth: m.windowWidth,
+    windowHeight: m.windowHeight,
     screenWidth: window.screen?.width || window.innerWidth,
     screenHeight: window.screen?.height || window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
