@@ -16,6 +16,12 @@ app.mount('#app');
 
 // The service worker keeps the shell (HTML, scripts, styles, pictures) so that the next start needs no
 // network for it; /api, /im, /oss and the other service routes always go to the network.
+// It is registered a while after the page has loaded: its precache downloads (the whole shell) would
+// otherwise compete with the first screen's own requests and scripts.
+const SW_DELAY_MS = 3000;
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  const later = () => setTimeout(register, SW_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
