@@ -28,46 +28,63 @@ export function getDeviceKind(): ReturnType<typeof parseUserAgent> {
   return kind.value;
 }
 
-/** what is read from the layout (the frame, the safe areas), kept until the window changes size */
-let measured: { statusBarHeight: number; safeAreaBottom: number; windowWidth: number; windowHeight: number } | null = null;
+/** what is read from the styles (the safe areas) and from the layout (the frame), kept until the window changes size */
+const insets: { top?: number; bottom?: number } = {};
+let frame: { width: number; height: number } | null = null;
 let watchingSize = false;
 
-function measure(): NonNullable<typeof measured> {
-  if (measured) return measured;
-  if (!watchingSize && typeof window !== 'undefined') {
-    watchingSize = true;
-    window.addEventListener('resize', () => (measured = null));
-    window.addEventListener('orientationchange', () => (measured = null));
-  }
-  const frame = overlayParent().getBoundingClientRect();
-  const m = {
-    statusBarHeight: safeAreaInset('top'),
-    safeAreaBottom: safeAreaInset('bottom'),
-    windowWidth: Math.round(frame.width) || window.innerWidth,
-    windowHeight: Math.round(frame.height) || window.innerHeight,
+function watchSize(): void {
+  if (watchingSize || typeof window === 'undefined') return;
+  watchingSize = true;
+  const forget = () => {
+    delete insets.top;
+    delete insets.bottom;
+    frame = null;
   };
-  // an empty frame (the app not mounted yet) is measured again next time
-  if (frame.width && frame.height) measured = m;
-  return m;
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
 }
 
+function readInset(side: 'top' | 'bottom'): number {
+  watchSize();
+  const known = insets[side];
+  if (known !== undefined) return known;
+  const px = safeAreaInset(side);
+  // before the page has a body there is nothing to read yet
+  if (typeof document !== 'undefined' && document.body) insets[side] = px;
+  return px;
+}
+
+function readFrame(): { width: number; height: number } {
+  watchSize();
+  if (frame) return frame;
+  const r = overlayParent().getBoundingClientRect();
+  const f = { width: Math.round(r.width) || window.innerWidth, height: Math.round(r.height) || window.innerHeight };
+  // an empty frame (the app not mounted yet) is measured again next time
+  if (r.width && r.height) frame = f;
+  return f;
+}
+
+/** The device and window; the safe areas and the frame are read when first asked for (most callers want neither). */
 export function getSystemInfo(): SystemInfo {
   const ua = getDeviceKind();
-  const m = measure();
-  return {
+  const info = {
     platform: ua.platform,
     deviceBrand: ua.deviceBrand,
     osName: ua.osName,
-    statusBarHeight: m.statusBarHeight,
-    safeAreaBottom: m.safeAreaBottom,
-    windowWidth: m.windowWidth,
-    windowHeight: m.windowHeight,
     screenWidth: window.screen?.width || window.innerWidth,
     screenHeight: window.screen?.height || window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
     appVersion: APP_VERSION,
     appVersionName: APP_VERSION_NAME,
-  };
+  } as SystemInfo;
+  Object.defineProperties(info, {
+    statusBarHeight: { enumerable: true, get: () => readInset('top') },
+    safeAreaBottom: { enumerable: true, get: () => readInset('bottom') },
+    windowWidth: { enumerable: true, get: () => readFrame().width },
+    windowHeight: { enumerable: true, get: () => readFrame().height },
+  });
+  return info;
 }
 
 /** Copies through a selected text area, for browsers without the Clipboard API (plain http). */
