@@ -19,9 +19,10 @@ const rpx = {
 };
 
 // --- first screen (build) ---------------------------------------------------------------------------
-// The entry (main.ts) is small and loads the app (mountApp.ts) itself; the entry tab is a lazy page like
-// every other. Both would be asked for only once the script before them has run, so the built index.html
-// names their chunks and styles up front, and they arrive together with the entry.
+// The entry (main.ts) is small and loads the app (mountApp.ts) itself; the entry tab is part of the app's
+// chunk, but a lazy page like every other, loaded through a small chunk of its own. Both would be asked
+// for only once the script before them has run, so the built index.html names their chunks and styles
+// up front, and they arrive together with the entry.
 const FIRST_SCREEN = ['src/mountApp.ts', 'src/pages/main/conversation.vue'];
 function preloadEntryPage(): Plugin {
   let base = '/';

@@ -5,6 +5,8 @@ import App from './App.vue';
 import { installPlatform } from './platform/install';
 import { installHandles } from './appHandles';
 import './styles/base.css';
+// the entry tab, in the same download as the app rather than a further round of small files
+import './pages/main/conversation.vue';
 
 const app = createApp(App);
 const pinia = createPinia();
