@@ -19,9 +19,11 @@ const rpx = {
 };
 
 // --- first screen (build) ---------------------------------------------------------------------------
-// The entry tab is a lazy page like every other, so its chunks would be asked for only once the main
-// bundle has run. The built index.html names them up front so that they arrive together with it.
-const ENTRY_PAGE = 'src/pages/main/conversation.vue';
+// The entry (main.ts) is small and loads the app (mountApp.ts) itself; the entry tab is part of the app's
+// chunk, but a lazy page like every other, loaded through a small chunk of its own. Both would be asked
+// for only once the script before them has run, so the built index.html names their chunks and styles
+// up front, and they arrive together with the entry.
+const FIRST_SCREEN = ['src/mountApp.ts', 'src/pages/main/conversation.vue'];
 function preloadEntryPage(): Plugin {
   let base = '/';
   return {
@@ -36,8 +38,8 @@ function preloadEntryPage(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE));
-        if (!page) return;
+        const roots = FIRST_SCREEN.map((m) => chunks.find((c) => c.facadeModuleId?.endsWith(m)));
+        if (roots.some((c) => !c)) return;
         const js = new Set<string>();
         const css = new Set<string>();
         const visit = (name: string) => {
@@ -47,7 +49,7 @@ function preloadEntryPage(): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
           c.imports.forEach(visit);
         };
-        visit(page.fileName);
+        for (const c of roots) visit(c!.fileName);
         return [
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
@@ -116,6 +118,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with setup (ours and Vant's): Vue's options API support is left out of the build
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx] } },
   server: {
     proxy: {

@@ -8,6 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import type { ImAdmin } from '../../server/src/im/admin.js';
 
 const RUNS = Number(process.env.BENCH_STARTS ?? 7);
@@ -82,6 +84,9 @@ async function coldStart(browser: Browser, url: string, route: string, selector:
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    // BENCH_START_TRACE=dir: a Chromium trace of each app start (open it in the Performance panel)
+    const tracing = !!process.env.BENCH_START_TRACE && session !== null;
+    if (tracing) await browser.startTracing(page, { path: path.join(process.env.BENCH_START_TRACE!, `start-${rate}x-${Date.now()}.json`), screenshots: false });
     await page.goto(route, { waitUntil: 'commit' });
     const r = await page.evaluate(async () => {
       const at = await (window as unknown as { __painted: Promise<number> }).__painted;
@@ -91,9 +96,11 @@ async function coldStart(browser: Browser, url: string, route: string, selector:
       const timeline = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${new URL(e.name).pathname}`);
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       timeline.push(...((window as unknown as { __ws?: string[] }).__ws ?? []));
+      timeline.push(...performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} mark ${m.name}`));
       timeline.unshift(`doc ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)}`);
       return { at, assets, timeline };
     });
+    if (tracing) await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // BENCH_SCREENSHOT=dir: the first screen, and the list scrolled half way, as pictures
     if (process.env.BENCH_SCREENSHOT && session) {
@@ -129,6 +136,22 @@ function printStartProfile(profile: { nodes: ProfileNode[]; samples?: number[]; 
     const fn = `${f.functionName || '(anon)'} ${file}:${f.lineNumber}`;
     byFn.set(fn, (byFn.get(fn) ?? 0) + dt);
   });
+  // inclusive time: a function counts for every sample with it on the stack
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const incl = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const dt = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const f = byNode.get(n)!.callFrame;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      if (!seen.has(key)) incl.set(key, (incl.get(key) ?? 0) + dt);
+      seen.add(key);
+    }
+  });
+  if (process.env.BENCH_START_PROFILE === 'inclusive')
+    console.log('  inclusive:', [...incl].sort((a, b) => b[1] - a[1]).slice(0, 70).map(([k, v]) => `${k} ${v.toFixed(1)}`).join('\n    '));
   console.log('  start profile, ms by file:', [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
   console.log('  by function:', [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${v.toFixed(1)}`).join('\n    '));
 }
@@ -172,4 +195,45 @@ export async function measureStarts(browser: Browser, url: string, session: { to
   out.push(`  JS + CSS before the list is usable, as sent: ${kb(sum(assets, (a) => a.bytes))} (JS ${kb(sum(js, (a) => a.bytes))} in ${js.length} files, CSS ${kb(sum(css, (a) => a.bytes))} in ${css.length})`);
   out.push(`    the same files gzip -9: ${kb(gz(assets))} (JS ${kb(gz(js))}, CSS ${kb(gz(css))}); brotli 11: ${kb(br(assets))} (JS ${kb(br(js))}, CSS ${kb(br(css))})`);
   return out;
+}
+
+/** `BENCH_ONLY=start npm run bench -w app`: the first-screen figures alone, against a server of their own */
+export async function runStartOnly(): Promise<void> {
+  const { buildServer } = await import('../../server/src/app.js');
+  const { CHROMIUM_ARGS, findChromium } = await import('../../e2e/chromium.mjs');
+  const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : path.join(appDir, 'dist');
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no built app in ${appDist}: run npm run build -w app first`);
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("No Chromium found (install Debian's chromium or set CHROMIUM_PATH): skipping the first-screen benchmark.");
+    return;
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenna-start-bench-'));
+  const built = await buildServer({ dataDir, dbFile: path.join(dataDir, 'bench.db'), appDist, logLevel: 'silent', production: false }, {});
+  built.app.get(BLANK, (_req, reply) => reply.type('text/html').header('Cache-Control', 'no-cache').send(BLANK_HTML));
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = built.app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  built.ctx.config.publicUrl = url;
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const api = async <T>(p: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: T }> => {
+      const r = await fetch(url + p, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
+      return (await r.json()) as { code: number; msg: string; data: T };
+    };
+    const mobile = `1596${String(Date.now() % 1e7).padStart(7, '0')}`;
+    await api('/api/sms/send', { mobile, event: 'register' });
+    const code = ((await (await fetch(`${url}/dev/sms?mobile=${mobile}`)).json()) as { code: string }).code;
+    const r = await api<{ id: number; token: string }>('/api/user/register', { mobile, password: 'secret1', re_password: 'secret1', code, p_invite_code: '' });
+    if (r.code !== 1) throw new Error(`registration refused: ${r.msg}`);
+    await api('/api/user/profile', { nickname: '二百个会话' }, r.data.token);
+    const starter = { id: String(r.data.id), token: r.data.token };
+    seedConversations(built.ctx.im, starter.id);
+    for (const line of await measureStarts(browser, url, starter, appDist)) console.log(line);
+  } finally {
+    await browser.close();
+    // the server goes with the process (its close waits for timers of its own)
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }

@@ -14,9 +14,9 @@ import { formatTime, formatTimeByChat, resettimeMont } from './kits/time';
 import { buildHtml } from './kits/html';
 import { formatCount, buildIds, isArray, looseEq } from './kits/count';
 import { friendErrorText } from './kits/imErrors';
-import { safeHtml } from './safeHtml';
 
-export { formatTime, formatTimeByChat, resettimeMont, buildHtml, safeHtml, formatCount, buildIds, isArray, looseEq };
+// rich text is cleaned by ./safeHtml, imported where it is shown: its cleaner is large and no first screen needs it
+export { formatTime, formatTimeByChat, resettimeMont, buildHtml, formatCount, buildIds, isArray, looseEq };
 
 /** Where the app lands when there is no page to go back to. */
 export const FALLBACK_PAGE = '/pages/main/conversation';
@@ -247,7 +247,6 @@ export const kits = {
   formatTime,
   formatTimeByChat,
   buildHtml,
-  safeHtml,
   resettimeMont,
   syaHollo,
   imError,

@@ -1,9 +1,10 @@
 // The one client of the app's own backend: JSON POST with the session token and the device fields.
-import { request, type PlatformError } from '@/platform/http';
+import type { PlatformError } from '@/platform/http';
 import { showLoading, hideLoading } from '@/platform/ui';
-import { getSystemInfo } from '@/platform/device';
 import { open, topRoute } from '@/platform/navigation';
-import configs, { getToken } from './configs';
+import { apiRequest, apiUrl, deviceFields } from './apiRequest';
+
+export { apiUrl };
 
 /** The envelope of every backend reply. */
 export interface ApiReply<T = any> {
@@ -17,19 +18,6 @@ export type LoadingTitle = string | false | null | undefined;
 export type LoginRedirect = 0 | 1 | '0' | '1' | number | string;
 
 const LOGIN_ROUTE = 'pages/auth/login';
-
-export function apiUrl(path: string): string {
-  return /^https?:\/\//i.test(path) ? path : configs.host + path;
-}
-
-async function deviceFields(): Promise<{ device_name: string; platform: string }> {
-  try {
-    const info = await getSystemInfo();
-    return { device_name: info.deviceBrand ?? '', platform: String(info.platform ?? '').toLowerCase() };
-  } catch {
-    return { device_name: '', platform: '' };
-  }
-}
 
 function isOnTop(route: string): boolean {
   try {
@@ -66,18 +54,12 @@ export async function post<T = any>(
   const withLoading = typeof loadingTitle === 'string' && loadingTitle !== '';
   if (withLoading) showLoading({ title: loadingTitle, mask: true });
   const url = apiUrl(path);
-  const device = await deviceFields();
-  const data = { ...(body ?? {}), source_model: 'mobile', verison: configs.version, ...device };
+  const device = deviceFields();
   console.log('设备:', device.device_name, device.platform);
 
   let res;
   try {
-    res = await request<unknown>({
-      url,
-      method: 'POST',
-      data,
-      header: { 'Content-Type': 'application/json', token: getToken() },
-    });
+    res = await apiRequest(path, body, device);
   } catch (e) {
     if (withLoading) hideLoading();
     if ((e as PlatformError)?.errMsg === 'request: fail timeout') throw '请检查网络';

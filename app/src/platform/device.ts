@@ -25,4 +25,4 @@ export interface KeyboardHeightResult {
   /** pixels, 0 when the keyboard is closed */
   height: number;
 }
-export { getSystemInfo, setClipboardData, getClipboardData, makePhoneCall, onKeyboardHeightChange, offKeyboardHeightChange, openAppSettings } from './deviceImpl';
+export { getSystemInfo, getDeviceKind, setClipboardData, getClipboardData, makePhoneCall, onKeyboardHeightChange, offKeyboardHeightChange, openAppSettings } from './deviceImpl';

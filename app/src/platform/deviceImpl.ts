@@ -2,7 +2,7 @@ import type { SystemInfo } from './device';
 import { parseUserAgent } from './device-web/userAgent';
 import { addKeyboardListener, removeKeyboardListener, type KeyboardListener } from './device-web/keyboard';
 import { failure, reasonOf } from './device-web/errors';
-import { overlayParent } from './device-web/overlayHost';
+import { overlayParent } from './device-web/appFrame';
 
 const APP_VERSION = String(import.meta.env.VITE_VERSION || 114);
 const APP_VERSION_NAME = String(import.meta.env.VITE_VERSION_NAME || '1.1.4');
@@ -18,23 +18,73 @@ function safeAreaInset(side: 'top' | 'bottom'): number {
   return Math.round(px);
 }
 
+let kind: { ua: string; touch: number; value: ReturnType<typeof parseUserAgent> } | null = null;
+
+/** platform, maker and system from the user agent: no layout is read (every backend call sends these) */
+export function getDeviceKind(): ReturnType<typeof parseUserAgent> {
+  const ua = navigator.userAgent || '';
+  const touch = navigator.maxTouchPoints || 0;
+  if (kind?.ua !== ua || kind.touch !== touch) kind = { ua, touch, value: parseUserAgent(ua, touch) };
+  return kind.value;
+}
+
+/** what is read from the styles (the safe areas) and from the layout (the frame), kept until the window changes size */
+const insets: { top?: number; bottom?: number } = {};
+let frame: { width: number; height: number } | null = null;
+let watchingSize = false;
+
+function watchSize(): void {
+  if (watchingSize || typeof window === 'undefined') return;
+  watchingSize = true;
+  const forget = () => {
+    delete insets.top;
+    delete insets.bottom;
+    frame = null;
+  };
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
+}
+
+function readInset(side: 'top' | 'bottom'): number {
+  watchSize();
+  const known = insets[side];
+  if (known !== undefined) return known;
+  const px = safeAreaInset(side);
+  // before the page has a body there is nothing to read yet
+  if (typeof document !== 'undefined' && document.body) insets[side] = px;
+  return px;
+}
+
+function readFrame(): { width: number; height: number } {
+  watchSize();
+  if (frame) return frame;
+  const r = overlayParent().getBoundingClientRect();
+  const f = { width: Math.round(r.width) || window.innerWidth, height: Math.round(r.height) || window.innerHeight };
+  // an empty frame (the app not mounted yet) is measured again next time
+  if (r.width && r.height) frame = f;
+  return f;
+}
+
+/** The device and window; the safe areas and the frame are read when first asked for (most callers want neither). */
 export function getSystemInfo(): SystemInfo {
-  const ua = parseUserAgent(navigator.userAgent || '', navigator.maxTouchPoints || 0);
-  const frame = overlayParent().getBoundingClientRect();
-  return {
+  const ua = getDeviceKind();
+  const info = {
     platform: ua.platform,
     deviceBrand: ua.deviceBrand,
     osName: ua.osName,
-    statusBarHeight: safeAreaInset('top'),
-    safeAreaBottom: safeAreaInset('bottom'),
-    windowWidth: Math.round(frame.width) || window.innerWidth,
-    windowHeight: Math.round(frame.height) || window.innerHeight,
     screenWidth: window.screen?.width || window.innerWidth,
     screenHeight: window.screen?.height || window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
     appVersion: APP_VERSION,
     appVersionName: APP_VERSION_NAME,
-  };
+  } as SystemInfo;
+  Object.defineProperties(info, {
+    statusBarHeight: { enumerable: true, get: () => readInset('top') },
+    safeAreaBottom: { enumerable: true, get: () => readInset('bottom') },
+    windowWidth: { enumerable: true, get: () => readFrame().width },
+    windowHeight: { enumerable: true, get: () => readFrame().height },
+  });
+  return info;
 }
 
 /** Copies through a selected text area, for browsers without the Clipboard API (plain http). */

@@ -1,8 +1,9 @@
 import type { ChosenLocation, GetLocationOptions, OpenLocationOptions, Position } from './location';
 import { failure } from './device-web/errors';
 import { mountOverlay } from './device-web/overlayHost';
-import LocationChooser from './device-web/LocationChooser.vue';
-import LocationViewer from './device-web/LocationViewer.vue';
+// the pop-ups (and the Vant parts they use) load when first opened
+const LocationChooser = () => import('./device-web/LocationChooser.vue').then((m) => m.default);
+const LocationViewer = () => import('./device-web/LocationViewer.vue').then((m) => m.default);
 
 const LOCATE_TIMEOUT_MS = 20000;
 
@@ -45,9 +46,10 @@ export function getLocation(opt: GetLocationOptions = {}): Promise<Position> {
 }
 
 /** A bottom pop-up at the current position where the user names the place and confirms it. */
-export function chooseLocation(): Promise<ChosenLocation> {
+export async function chooseLocation(): Promise<ChosenLocation> {
+  const chooser = await LocationChooser();
   return new Promise((resolve, reject) => {
-    const overlay = mountOverlay(LocationChooser, {
+    const overlay = mountOverlay(chooser, {
       locate: () => getLocation(),
       mapUrl: staticMapUrl,
       onDone: (r: ChosenLocation | null) => (r ? resolve(r) : reject(failure('chooseLocation', 'cancel'))),
@@ -57,11 +59,12 @@ export function chooseLocation(): Promise<ChosenLocation> {
 }
 
 /** A full-screen view of the place; resolves once it is shown. */
-export function openLocation(opt: OpenLocationOptions): Promise<void> {
+export async function openLocation(opt: OpenLocationOptions): Promise<void> {
   const latitude = Number(opt?.latitude);
   const longitude = Number(opt?.longitude);
-  if (!isCoordinate(latitude, longitude)) return Promise.reject(failure('openLocation', 'invalid coordinates'));
-  const overlay = mountOverlay(LocationViewer, {
+  if (!isCoordinate(latitude, longitude)) throw failure('openLocation', 'invalid coordinates');
+  const viewer = await LocationViewer();
+  const overlay = mountOverlay(viewer, {
     latitude,
     longitude,
     name: opt.name ?? '',
@@ -69,5 +72,4 @@ export function openLocation(opt: OpenLocationOptions): Promise<void> {
     mapUrl: staticMapUrl({ latitude, longitude }),
     onClose: () => overlay.unmount(),
   });
-  return Promise.resolve();
 }

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import type { ChooseImageOptions, ChooseVideoOptions, ChosenImages, ChosenVideo, ImageInfo, MediaSource, PreviewImageOptions } from './media';
 import { registerLocalFile, getLocalFile } from './localFiles';
 import { pickFiles, PickCancelled } from './device-web/filePicker';
@@ -102,7 +100,10 @@ export function previewImage(opt: PreviewImageOptions): void {
   if (!urls.length) return;
   let start = typeof opt.current === 'number' ? opt.current : urls.indexOf(opt.current ?? '');
   if (start < 0 || start >= urls.length) start = 0;
-  showImagePreview({ images: urls, startPosition: start, closeable: true, teleport: document.getElementById('app') ?? 'body' });
+  // the viewer (and its styles) loads with the first preview
+  void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) =>
+    showImagePreview({ images: urls, startPosition: start, closeable: true, teleport: document.getElementById('app') ?? 'body' }),
+  ).catch((e: unknown) => console.error('image preview failed to load', e));
 }
 
 async function saveToDevice(api: string, filePath: string, fallbackName: string): Promise<{ errMsg: string }> {

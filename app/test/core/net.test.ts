@@ -3,7 +3,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 const http = vi.hoisted(() => ({ request: vi.fn() }));
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
 const nav = vi.hoisted(() => ({ open: vi.fn(), topRoute: vi.fn() }));
-const device = vi.hoisted(() => ({ getSystemInfo: vi.fn() }));
+const device = vi.hoisted(() => ({ getSystemInfo: vi.fn(), getDeviceKind: vi.fn() }));
 vi.mock('@/platform/http', () => http);
 vi.mock('@/platform/ui', () => ui);
 vi.mock('@/platform/navigation', () => nav);
@@ -23,6 +23,7 @@ const settled = async (p: Promise<unknown>) => {
 beforeEach(() => {
   vi.clearAllMocks();
   device.getSystemInfo.mockReturnValue({ platform: 'Android', deviceBrand: 'xiaomi', statusBarHeight: 20 });
+  device.getDeviceKind.mockReturnValue({ platform: 'Android', deviceBrand: 'xiaomi', osName: 'android' });
   nav.topRoute.mockReturnValue('pages/main/conversation');
   nav.open.mockResolvedValue(undefined);
   http.request.mockResolvedValue({ statusCode: 200, data: { code: 1, msg: 'ok', data: { a: 1 } }, header: {} });

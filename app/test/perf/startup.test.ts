@@ -34,6 +34,7 @@ import { pushToken, pushUID, STORAGE_KEYS } from '@/common/configs';
 import { imRuntime, useImStore, useUserStore } from '@/store';
 import { fire, hooks, resetFakes } from '../auth/pageFakes';
 import { startServerProcess, type ServerProcess } from './serverProcess';
+import { startEarly } from '@/common/earlyStart';
 
 let server: ServerProcess;
 let win: Window;
@@ -124,6 +125,43 @@ describe('one start of a signed-in user', () => {
     await flushPromises();
     expect(http.get('/api/user/getUserInfo')).toBe(2);
     expect(http.get('/api/chat/chat/userSignV2')).toBe(1);
+    w.unmount();
+  }, 30_000);
+
+  it('with the early start (the page entry) the same requests still go out once each, and the list is there at once', async () => {
+    resetFakes();
+    await imRuntime.tim?.logout().catch(() => {});
+    const [me, peer] = await Promise.all(['13800000004', '13800000002'].map((m) => server.signIn(m)));
+    await sendFrom(peer, me.id, '早');
+    storage.set(STORAGE_KEYS.privacy_agreed, true);
+    pushToken(me.token);
+    pushUID(me.id);
+    imRuntime.tim = undefined;
+    setImClient(undefined);
+    http.clear();
+    im.clear();
+
+    startEarly();
+    // the app arrives once the early client is ready (the slow case for adoption: nobody heard SDK_READY)
+    const early = imRuntime.tim ?? (await import('@/platform/im')).imClient();
+    await vi.waitFor(() => expect(early.isReady()).toBe(true), { timeout: 10_000 });
+    expect(Object.fromEntries(http)).toEqual({ '/api/chat/chat/userSignV2': 1, '/api/user/getUserInfo': 1 });
+
+    const w = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
+    const imStore = useImStore();
+    // adopted without a second sign-in: ready as soon as the store exists
+    expect(imStore.isSDKReady).toBe(true);
+    const shown = () => w.findAll('.conv-item').map((r) => r.attributes('data-conversation-id'));
+    await vi.waitFor(() => expect(shown()).toContain(`C2C${peer.id}`), { timeout: 10_000 });
+    await vi.waitFor(() => expect(String(useUserStore().user.id)).toBe(me.id), { timeout: 10_000 });
+    fire(hooks.show);
+    await vi.waitFor(() => expect(http.get('/api/user/saveCid')).toBe(1), { timeout: 10_000 });
+    for (let i = 0; i < 5; i++) await flushPromises();
+
+    expect(Object.fromEntries(http)).toEqual({ '/api/chat/chat/userSignV2': 1, '/api/user/getUserInfo': 1, '/api/user/saveCid': 1 });
+    expect(im.get('login')).toBe(1);
+    expect(im.get('getConversationList')).toBe(1);
+    expect(imRuntime.tim).toBe(early);
     w.unmount();
   }, 30_000);
 });

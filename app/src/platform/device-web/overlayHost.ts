@@ -1,13 +1,11 @@
 // Mounts a pop-up component of the platform layer inside the app frame, outside the page stack.
 import { createApp, type Component } from 'vue';
+import { overlayParent } from './appFrame';
+
+export { overlayParent };
 
 export interface MountedOverlay {
   unmount(): void;
-}
-
-/** The phone-width frame on wide screens, the whole window otherwise. */
-export function overlayParent(): HTMLElement {
-  return document.getElementById('app') ?? document.body;
 }
 
 export function mountOverlay(component: Component, props: Record<string, unknown>): MountedOverlay {

@@ -69,6 +69,8 @@ const RETRYABLE = new Set([
 ]);
 
 const SYNC_PAGE = 200;
+/** WebSocket.OPEN, also for socket classes without the constant */
+const OPEN = 1;
 
 function imError(code: number, message: string): ImError {
   return { code, message };
@@ -90,6 +92,8 @@ class EmbeddedImClientImpl implements ImClient {
   private creds: { userID: string; userSig: string } | null = null;
   private me: UserProfile = { userID: '', nick: '', avatar: '' };
   private sock: SocketLike | null = null;
+  /** the socket is open and waits for credentials (see preconnect) */
+  private idleOpen = false;
   /** the socket is signed in and caught up: calls go out at once */
   private live = false;
   private ready = false;
@@ -182,8 +186,22 @@ class EmbeddedImClientImpl implements ImClient {
     if (!this.sock) {
       clearTimeout(this.reconnectTimer);
       this.connect();
-    }
+    } else if (this.sock.readyState === OPEN && this.idleOpen) this.startSignIn(this.sock);
     return this.loginPromise;
+  }
+
+  /**
+   * Opens the connection before the credentials are known (the ticket is still on its way), so that the
+   * sign-in goes out the moment they arrive. The service closes a socket that never signs in.
+   */
+  preconnect(): void {
+    if (this.sock || this.creds) return;
+    this.connect();
+  }
+
+  /** the conversations held once the client is ready, as the last list event gave them */
+  peekConversationList(): Conversation[] | undefined {
+    return this.ready ? this.book.list() : undefined;
   }
 
   async logout(): Promise<ImOk<object>> {
@@ -228,8 +246,9 @@ class EmbeddedImClientImpl implements ImClient {
   }
 
   private connect(): void {
-    if (!this.creds) return;
-    this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTING });
+    const early = !this.creds;
+    if (early && this.sock) return;
+    if (!early) this.emit(EVENT.NET_STATE_CHANGE, { state: TYPES.NET_STATE_CONNECTING });
     let s: SocketLike;
     try {
       s = new this.Socket(this.url);
@@ -239,8 +258,11 @@ class EmbeddedImClientImpl implements ImClient {
       return;
     }
     this.sock = s;
+    this.idleOpen = false;
     s.onopen = () => {
-      if (this.sock === s) void this.signIn(s);
+      if (this.sock !== s) return;
+      if (this.creds) this.startSignIn(s);
+      else this.idleOpen = true;
     };
     s.onmessage = (ev: { data: unknown }) => {
       if (this.sock !== s) return;
@@ -253,13 +275,23 @@ class EmbeddedImClientImpl implements ImClient {
     };
   }
 
+  private startSignIn(s: SocketLike): void {
+    this.idleOpen = false;
+    void this.signIn(s);
+  }
+
   private async signIn(s: SocketLike): Promise<void> {
     const creds = this.creds!;
     this.lastHeard = Date.now();
     this.startHeartbeat(s);
     let head: number;
+    const loggingIn = this.internalCall('login', { userID: creds.userID, userSig: creds.userSig });
+    // a first sign-in has nothing to catch up on: the list is asked for in the same breath (the service
+    // answers frames in order, so it comes after the sign-in, or fails with it)
+    const firstList = this.order.last === null ? this.internalCall('getConversationList', {}) : null;
+    firstList?.catch(() => {});
     try {
-      const res = await this.internalCall('login', { userID: creds.userID, userSig: creds.userSig });
+      const res = await loggingIn;
       head = res.seq;
       this.me = { userID: creds.userID, nick: res.profile?.nick ?? '', avatar: res.profile?.avatar ?? '' };
     } catch (e) {
@@ -275,9 +307,9 @@ class EmbeddedImClientImpl implements ImClient {
     }
     if (this.sock !== s) return;
     try {
-      if (this.order.last === null) this.order.reset(head);
+      if (firstList) this.order.reset(head);
       else await this.catchUp();
-      const list = await this.internalCall('getConversationList', {});
+      const list = await (firstList ?? this.internalCall('getConversationList', {}));
       if (this.sock !== s) return;
       this.book.replace(list.conversationList ?? []);
     } catch {

@@ -292,6 +292,10 @@ export interface ImClient {
   on(name: string, handler: ImHandler): void;
   off(name: string, handler: ImHandler): void;
   isReady(): boolean;
+  /** opens the connection ahead of the sign-in (optional: a client without it connects at login) */
+  preconnect?(): void;
+  /** the conversations the ready client holds, without asking the service; undefined before ready */
+  peekConversationList?(): Conversation[] | undefined;
 
   getConversationList(): Promise<ImOk<{ conversationList: Conversation[] }>>;
   getConversationProfile(conversationID: string): Promise<ImOk<{ conversation: Conversation }>>;

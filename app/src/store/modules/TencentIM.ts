@@ -8,6 +8,9 @@ import { showModal } from '@/platform/ui';
 import { open, setTabBadge, removeTabBadge } from '@/platform/navigation';
 import configs, { clearUser, getToken, pushIMSign, imTuiKitKey } from '@/common/configs';
 import { post } from '@/common/net';
+import { imServiceUrl, imTicketOf } from '@/common/imTicket';
+
+export { imServiceUrl };
 
 export const PLAY_SOUND = 'play_sound';
 const SYSTEM_CONVERSATION = '@TIM#SYSTEM';
@@ -22,13 +25,6 @@ export const imRuntime: {
   EVENT: typeof EVENT;
   callPlugin: CallPlugin | undefined;
 } = { tim: undefined, TYPES, EVENT, callPlugin };
-
-/** ws(s) address of the IM service: the configured one, or "/im" on the backend's host. */
-export function imServiceUrl(): string | undefined {
-  if (configs.im_url) return configs.im_url;
-  if (!configs.host) return undefined;
-  return configs.host.replace(/^http/i, 'ws') + '/im';
-}
 
 function setBadge(index: number, count: number): void {
   try {
@@ -56,8 +52,7 @@ async function signIn(token: string): Promise<void> {
   let userID = '';
   try {
     const res = await post<{ sign?: string; user_id?: string | number }>('/api/chat/chat/userSignV2', {}, false, 0);
-    userSig = res?.data?.sign ?? '';
-    userID = res?.data?.user_id === undefined || res?.data?.user_id === null ? '' : String(res.data.user_id);
+    ({ userSig, userID } = imTicketOf(res));
   } catch (e) {
     console.log('sign err', e);
   }
@@ -93,11 +88,12 @@ export const useImStore = defineStore('im', {
       tim.setLogLevel(1);
       imRuntime.tim = tim;
 
-      tim.on(EVENT.SDK_READY, () => {
+      const onReady = () => {
         this.isSDKReady = true;
         void this.loadConversitionCount();
         void this.loadApplyCount();
-      });
+      };
+      tim.on(EVENT.SDK_READY, onReady);
       tim.on(EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, () => void this.loadConversitionCount());
       tim.on(EVENT.KICKED_OUT, (event) => void this.onKickedOut((event?.data as { type?: string } | undefined)?.type));
       tim.on(EVENT.ERROR, (event) => console.log('IM ERROR:', event));
@@ -109,6 +105,8 @@ export const useImStore = defineStore('im', {
         if (first && (first.from === SYSTEM_CONVERSATION || first.conversationType === SYSTEM_CONVERSATION)) void this.loadApplyCount();
       });
       // SDK_NOT_READY and SDK_RELOAD leave isSDKReady as it is.
+      // the start-up's early sign-in may have finished before anyone listened
+      if (typeof tim.isReady === 'function' && tim.isReady()) onReady();
     },
 
     async onKickedOut(type?: string): Promise<void> {

@@ -8,6 +8,9 @@ export interface FixedWindow {
   end: number;
 }
 
+/** the longest the rows beyond the first screen wait for an idle moment after the first paint */
+const OVERSCAN_WAIT_MS = 300;
+
 /** Rows [start, end) that meet the band from `top - overscan` to `top + viewport + overscan`. */
 export function fixedWindow(count: number, rowHeight: number, top: number, viewport: number, overscan: number): FixedWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: Math.max(0, count) };
@@ -34,8 +37,9 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
   const height = () => rowHeight.value || estimate();
   // the rows are placed from the top of the scrolling box rather than of the list: the header above
   // them is far less than the screen drawn on either side, and measuring it would force a layout
-  // the first rows to arrive are drawn a screen at a time; the screen on either side follows after
-  // they were painted
+  // the first rows to arrive are drawn a screen at a time; the screen on either side follows once
+  // they were painted and the browser has nothing more urgent to do (a scroll before that moves the
+  // window itself)
   const painted = ref(false);
   const win = computed(() => {
     const view = viewport.value || (typeof window !== 'undefined' ? window.innerHeight : 0) || 844;
@@ -44,7 +48,8 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
   const stopFirst = watch(count, (n) => {
     if (!n) return;
     stopFirst();
-    const later = () => setTimeout(() => (painted.value = true), 0);
+    const show = () => (painted.value = true);
+    const later = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(show, { timeout: OVERSCAN_WAIT_MS }) : setTimeout(show, 0));
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
     else later();
   });
