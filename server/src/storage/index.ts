@@ -136,7 +136,10 @@ export async function registerStorage(root: FastifyInstance, ctx: ServerContext)
       if ('error' in p) return ossError(reply, 400, 'InvalidArgument', p.error);
       try {
         const out = await processor.run(file, p);
-        return reply.header('Cache-Control', 'public, max-age=86400').sendFile(path.basename(out.file), path.dirname(out.file));
+        // a stand-in is not kept: the next view asks again and may get the real frame
+        return reply
+          .header('Cache-Control', out.placeholder ? 'no-store' : 'public, max-age=86400')
+          .sendFile(path.basename(out.file), path.dirname(out.file), { cacheControl: false });
       } catch (e) {
         if (e instanceof ProcessingRefused) return ossError(reply, 400, 'InvalidArgument', e.message);
         req.log.warn({ err: e, key }, 'object processing failed');

@@ -24,6 +24,8 @@ export type Processing =
 export interface Processed {
   file: string;
   type: string;
+  /** a stand-in picture: what could not be made now may be made on a later request */
+  placeholder?: boolean;
 }
 
 /** a picture the service will not decode; the message is meant for whoever asked */
@@ -107,7 +109,7 @@ export class Processor {
     const tmp = `${out}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
     try {
       if (p.kind === 'rounded') await roundCorners(source, p.radius, tmp, this.limits.maxPixels);
-      else if (!(await this.snapshot(source, p.timeMs, tmp))) return { file: path.join(STATIC_DIR, 'images', 'video-placeholder.jpg'), type };
+      else if (!(await this.snapshot(source, p.timeMs, tmp))) return { file: path.join(STATIC_DIR, 'images', 'video-placeholder.jpg'), type, placeholder: true };
       await fsp.rename(tmp, out);
       this.remember(name, (await fsp.stat(out)).size);
       this.evict(name);

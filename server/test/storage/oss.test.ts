@@ -153,9 +153,10 @@ describe('serving', () => {
     expect(r.headers.get('content-type')).toBe('image/jpeg');
     const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 96, 64]);
+    expect(r.headers.get('cache-control')).toBe('public, max-age=86400');
   });
 
-  it('serves the placeholder picture when ffmpeg cannot be run', async () => {
+  it('serves the placeholder picture, not to be kept, when ffmpeg cannot be run', async () => {
     const t = await startTestServer({ ffmpegPath: '/nonexistent/ffmpeg' });
     try {
       const policy = appPolicy();
@@ -165,6 +166,8 @@ describe('serving', () => {
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('image/jpeg');
       expect((await sharp(Buffer.from(await r.arrayBuffer())).metadata()).format).toBe('jpeg');
+      // a later view asks again, and gets the real frame once one can be made
+      expect(r.headers.get('cache-control')).toBe('no-store');
     } finally {
       await t.close();
     }
