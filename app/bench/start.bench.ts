@@ -111,7 +111,12 @@ async function coldStart(browser: Browser, url: string, route: string, selector:
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, `conversations-${rate}x-scrolled.png`) });
     }
-    if (profiling) printStartProfile((await cdp.send('Profiler.stop')).profile, r.at);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      printStartProfile(profile, r.at);
+      // BENCH_START_PROFILE_OUT=dir: the profile itself too (open it in the Performance panel, or map it with a build's source maps)
+      if (process.env.BENCH_START_PROFILE_OUT) fs.writeFileSync(path.join(process.env.BENCH_START_PROFILE_OUT, `start-${rate}x-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
     return r;
   } finally {
     await context.close();

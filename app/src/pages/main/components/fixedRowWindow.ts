@@ -41,8 +41,10 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
   // they were painted and the browser has nothing more urgent to do (a scroll before that moves the
   // window itself)
   const painted = ref(false);
+  // until the box has reported its height, the screen's stands for it (on a phone never less than the
+  // box): reading the window's height here would lay out the page just mounted, rows still missing
   const win = computed(() => {
-    const view = viewport.value || (typeof window !== 'undefined' ? window.innerHeight : 0) || 844;
+    const view = viewport.value || (typeof window !== 'undefined' ? window.screen?.height : 0) || 844;
     return fixedWindow(count.value, height(), scrollTop.value, view, painted.value ? view : 0);
   });
   const stopFirst = watch(count, (n) => {
