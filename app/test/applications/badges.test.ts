@@ -15,6 +15,7 @@ import FriendApplyPage from '@/pages/main/FriendApplyPage.vue';
 import GroupApplyPage from '@/pages/main/GroupApplyPage.vue';
 import { fire, hooks, nav, resetFakes } from '../auth/pageFakes';
 import { ApplicationsIm, friendApp, groupApp } from './applicationsIm';
+import { afterPaint } from '@/common/afterPaint';
 
 let im: ApplicationsIm;
 const mounted: VueWrapper[] = [];
@@ -61,6 +62,8 @@ it('decisions on both pages bring the contact tab’s badges down', async () => 
   const store = useImStore();
   store.init();
   im.raise(EVENT.SDK_READY);
+  // the counts are asked for once the first screen is drawn
+  await new Promise<void>((done) => afterPaint(done));
   await flushPromises();
   expect(tabBadge().last).toBe('3');
 

@@ -18,6 +18,7 @@ import { pushToken, pushUID } from '@/common/configs';
 import { useImStore, useUserStore } from '@/store';
 import conversation from '@/pages/main/conversation.vue';
 import { fire, hooks, nav, resetFakes, toasts } from '../auth/pageFakes';
+import { afterPaint } from '@/common/afterPaint';
 
 function conv(id: string, over: Partial<Conversation> = {}): Conversation {
   const group = id.startsWith('GROUP');
@@ -344,25 +345,42 @@ describe('"+" menu', () => {
 });
 
 describe('push client ID', () => {
+  /** work put off until after the first paint has run (the same queue, so what was put off earlier ran first) */
+  const painted = async () => {
+    await new Promise<void>((done) => afterPaint(done));
+    await flushPromises();
+  };
   const saved = () => vi.mocked(post).mock.calls.filter((c) => c[0] === '/api/user/saveCid');
 
   it('is saved once the user is known, and again whenever the user record changes', async () => {
     await showPage();
+    await painted();
     expect(saved()).toEqual([]);
     signIn();
-    await flushPromises();
+    await painted();
     expect(saved()).toEqual([['/api/user/saveCid', { cid: 'cid-9' }]]);
     useUserStore().updateUser({ id: 5, nickname: '新名字' });
-    await flushPromises();
+    await painted();
     expect(saved()).toHaveLength(2);
   });
 
-  it('an empty or failing client ID sends nothing', async () => {
-    vi.mocked(getClientId).mockResolvedValueOnce('').mockRejectedValueOnce(new Error('no push'));
+  it('is put off until the first screen is drawn; changes of the user meanwhile make one save', async () => {
     signIn();
     await showPage();
+    useUserStore().updateUser({ id: 5, nickname: '新名字' });
+    expect(saved()).toEqual([]);
+    await painted();
+    expect(saved()).toEqual([['/api/user/saveCid', { cid: 'cid-9' }]]);
+  });
+
+  it('an empty or failing client ID sends nothing', async () => {
+    vi.mocked(getClientId).mockClear().mockResolvedValueOnce('').mockRejectedValueOnce(new Error('no push'));
+    signIn();
+    await showPage();
+    await painted();
     useUserStore().updateUser({ id: 5 });
-    await flushPromises();
+    await painted();
+    expect(getClientId).toHaveBeenCalledTimes(2);
     expect(saved()).toEqual([]);
   });
 });

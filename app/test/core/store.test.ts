@@ -16,11 +16,17 @@ import { storage } from '@/platform/storage';
 import { pushToken, pushUID, getToken, getIMSign } from '@/common/configs';
 import { useRootStore, useUserStore, useImStore, imRuntime } from '@/store';
 import { FakeIm } from './fakeIm';
+import { afterPaint } from '@/common/afterPaint';
 
 type Reply = { statusCode: number; data: unknown } | Error;
 let replies: Record<string, Reply> = {};
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+/** work put off until after the first paint has run (the same queue, so what was put off earlier ran first) */
+const painted = async () => {
+  await new Promise<void>((done) => afterPaint(done));
+  await flush();
 };
 
 beforeEach(() => {
@@ -191,6 +197,9 @@ describe('im module', () => {
     fake.friendUnread = friends as never;
     fake.raise(EVENT.SDK_READY);
     await flush();
+    // asked for once the first screen is drawn, not before
+    expect(fake.getGroupApplicationList).not.toHaveBeenCalled();
+    await painted();
     expect([im.apply_group_count, im.apply_friend_count]).toEqual([g, f]);
     if (badge) expect(nav.setTabBadge).toHaveBeenCalledWith(1, badge);
     else expect(nav.removeTabBadge).toHaveBeenCalledWith(1);
@@ -200,7 +209,7 @@ describe('im module', () => {
     const { fake, im } = setup();
     fake.groupApplications = [{ applicationType: 0 }];
     fake.raise(EVENT.SDK_READY);
-    await flush();
+    await painted();
     nav.setTabBadge.mockClear();
     nav.removeTabBadge.mockClear();
     fake.groupApplications = new Error('boom');
@@ -236,7 +245,7 @@ describe('im module', () => {
   ])('received %s plays the sound once; application count reloaded: %s', async (_n, batch, reload) => {
     const { fake } = setup();
     fake.raise(EVENT.SDK_READY);
-    await flush();
+    await painted();
     fake.getGroupApplicationList.mockClear();
     const sound = vi.fn();
     events.on('play_sound', sound);

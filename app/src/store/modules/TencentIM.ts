@@ -8,6 +8,7 @@ import { showModal } from '@/platform/ui';
 import { open, setTabBadge, removeTabBadge } from '@/platform/navigation';
 import configs, { clearUser, getToken, pushIMSign, imTuiKitKey } from '@/common/configs';
 import { post } from '@/common/net';
+import { afterPaint } from '@/common/afterPaint';
 import { imServiceUrl, imTicketOf } from '@/common/imTicket';
 
 export { imServiceUrl };
@@ -91,7 +92,8 @@ export const useImStore = defineStore('im', {
       const onReady = () => {
         this.isSDKReady = true;
         void this.loadConversitionCount();
-        void this.loadApplyCount();
+        // the contacts tab's badge waits until the first screen is drawn
+        afterPaint(() => void this.loadApplyCount());
       };
       tim.on(EVENT.SDK_READY, onReady);
       tim.on(EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, () => void this.loadConversitionCount());

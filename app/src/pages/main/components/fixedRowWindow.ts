@@ -1,6 +1,7 @@
 // Which rows of a list of equally high rows to mount, inside the scrolling box the list lives in (the
 // page body): only those within a screen of the viewport, so a long list costs no more than a short one.
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { afterPaint } from '@/common/afterPaint';
 
 export interface FixedWindow {
   start: number;
@@ -50,10 +51,7 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
   const stopFirst = watch(count, (n) => {
     if (!n) return;
     stopFirst();
-    const show = () => (painted.value = true);
-    const later = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(show, { timeout: OVERSCAN_WAIT_MS }) : setTimeout(show, 0));
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    else later();
+    afterPaint(() => (painted.value = true), OVERSCAN_WAIT_MS);
   });
   const before = computed(() => win.value.start * height());
   const after = computed(() => (count.value - win.value.end) * height());
