@@ -99,8 +99,12 @@ describe('launch', () => {
     expect(imRuntime.tim).toBe(fake);
     expect(useRootStore().headerHeight).toBe(65);
     expect(new URL(http.request.mock.calls[0][0].url).pathname).toBe('/api/user/getUserInfo');
+    // the player is loaded with the first sound; each message plays it once
     events.emit('play_sound', '');
-    expect(audio.played).toEqual(['/static/new_message.wav']);
+    await vi.waitFor(() => expect(audio.played).toEqual(['/static/new_message.wav']));
+    events.emit('play_sound', '');
+    await vi.waitFor(() => expect(audio.played).toEqual(['/static/new_message.wav', '/static/new_message.wav']));
+    expect(audio.createAudioPlayer).toHaveBeenCalledTimes(1);
   });
 
   it('starts the IM sign-in itself when a session is stored, whatever page the launch opens', async () => {
