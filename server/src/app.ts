@@ -26,6 +26,8 @@ export async function buildServer(overrides: Partial<ServerConfig> = {}, env: No
     // a client's own X-Forwarded-For would pick the address that login limits count
     trustProxy: config.trustProxy,
   });
+  // several processes share what they know through the database: one SQLite file per process cannot
+  if (config.busUrl && !config.databaseUrl) throw new Error('BUS_URL joins several processes on one PostgreSQL database: set DATABASE_URL too');
   const db = openDatabase(config.dbFile, config.databaseUrl);
   const ctx = { config, db, log: app.log, bus: openBus(config.busUrl, app.log) } as ServerContext;
   const im = createImService(ctx);

@@ -8,6 +8,14 @@ import type { Bus, BusLog } from './bus/index.js';
 import { BusLink } from './busLink.js';
 import type { Journal } from './journal.js';
 
+/** which process holds each user's session, kept where every process reads it (the shared database) */
+export interface Presence {
+  /** the holding process' bus ID, '' for none; read inside the caller's transaction */
+  holder(userID: string): string;
+  hold(userID: string, bus: string): void;
+  release(userID: string, bus: string): void;
+}
+
 export interface Session {
   userID: string;
   send(text: string): void;
@@ -39,6 +47,7 @@ export class Hub {
   private sessions = new Map<string, Session>();
   /** the other IM processes, when there are any */
   private link: BusLink | null = null;
+  private presence: Presence | null = null;
   private pending: [string, string][] | null = null;
   private jobs: Job[] = [];
   private flushScheduled = false;
@@ -56,13 +65,16 @@ export class Hub {
     this.inTransaction = <T>(fn: () => T) => run(fn) as T;
   }
 
-  /** joins the other IM processes on `bus`: their users' pushes and sign-ins reach this process and back */
-  async connect(bus: Bus, log: BusLog): Promise<void> {
+  /**
+   * joins the other IM processes on `bus`: their users' pushes and sign-ins reach this process and back;
+   * `presence` keeps, in the shared database, which process holds each user's session
+   */
+  async connect(bus: Bus, log: BusLog, presence: Presence): Promise<void> {
+    this.presence = presence;
     this.link = new BusLink(
       bus,
       {
         session: (u) => this.sessions.get(u),
-        sessionsList: () => [...this.sessions.values()],
         kickLocal: (u) => {
           const s = this.sessions.get(u);
           if (!s) return;
@@ -78,7 +90,6 @@ export class Hub {
   }
 
   disconnect(): void {
-    this.link?.stop();
     this.link = null;
   }
 
@@ -87,13 +98,24 @@ export class Hub {
     const old = this.sessions.get(s.userID);
     this.sessions.set(s.userID, s);
     if (old && old !== s) old.kick();
-    this.link?.attached(s);
+    const link = this.link;
+    if (link) {
+      // committed before the sign-in is answered: a delivery on another process that commits later sees it
+      this.tx(() => this.presence!.hold(s.userID, link.id));
+      link.attached(s);
+    }
   }
 
   detach(s: Session): void {
     if (this.sessions.get(s.userID) !== s) return;
     this.sessions.delete(s.userID);
-    this.link?.detached(s);
+    this.released(s.userID);
+  }
+
+  /** this process no longer holds the user's session (another one may by now) */
+  private released(userID: string): void {
+    const link = this.link;
+    if (link) this.tx(() => this.presence!.release(userID, link.id));
   }
 
   session(userID: string): Session | undefined {
@@ -106,7 +128,9 @@ export class Hub {
 
   /** whether a push for the user reaches a session, here or on another process */
   reachable(userID: string): boolean {
-    return this.sessions.has(userID) || !!this.link?.elsewhere(userID);
+    if (this.sessions.has(userID)) return true;
+    const holder = this.link ? this.presence!.holder(userID) : '';
+    return holder !== '' && holder !== this.link!.id;
   }
 
   /** ends the user's open session, on whichever process it is */
@@ -119,6 +143,7 @@ export class Hub {
     const s = this.sessions.get(userID);
     if (!s) return;
     this.sessions.delete(userID);
+    this.released(userID);
     s.end();
   }
 
@@ -271,7 +296,10 @@ export class Hub {
   }
 
   closeAll(): void {
-    for (const s of this.sessions.values()) s.close();
+    for (const s of this.sessions.values()) {
+      this.released(s.userID);
+      s.close();
+    }
     this.sessions.clear();
   }
 }

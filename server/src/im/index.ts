@@ -45,7 +45,13 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
   return {
     admin: createAdmin(store, messaging, friends, groups, hub),
     async register(app) {
-      if (bus) await hub.connect(bus, ctx.log);
+      if (bus) {
+        await hub.connect(bus, ctx.log, {
+          holder: (u) => store.sessionBus(u),
+          hold: (u, b) => store.holdSession(u, b),
+          release: (u, b) => store.releaseSession(u, b),
+        });
+      }
       app.get('/im', { websocket: true }, (socket) => {
         const c = handleConnection(socket, { secret: ctx.config.imSecret, hub, store, messaging, ops, limits, log: ctx.log });
         const entry = { ...c, terminate: () => socket.terminate() };

@@ -109,6 +109,8 @@ interface UserState {
   avatar: string;
   lastSeq: number;
   sessionGen: number;
+  /** the bus ID of the process holding the user's session, '' for none */
+  sessionBus: string;
   cancelled: boolean;
 }
 
@@ -151,9 +153,11 @@ export class ImStore {
     if (this.shared) (db as unknown as PostgresDb).onBegin(() => this.forget());
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
-      getUser: p<{ user_id: string; nick: string; avatar: string; last_seq: number; session_gen: number; cancelled: number }>(
-        'SELECT user_id, nick, avatar, last_seq, session_gen, cancelled FROM im_users WHERE user_id = ?',
+      getUser: p<{ user_id: string; nick: string; avatar: string; last_seq: number; session_gen: number; cancelled: number; session_bus: string }>(
+        'SELECT user_id, nick, avatar, last_seq, session_gen, cancelled, session_bus FROM im_users WHERE user_id = ?',
       ),
+      setSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ?'),
+      clearSessionBus: p("UPDATE im_users SET session_bus = '' WHERE user_id = ? AND session_bus = ?"),
       maxInboxSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_inbox WHERE user_id = ?'),
       ensureUser: p('INSERT INTO im_users (user_id) VALUES (?) ON CONFLICT DO NOTHING'),
       upsertUser: p(
@@ -287,7 +291,7 @@ export class ImStore {
     const r = this.s.getUser.get(userID);
     if (!r) return undefined;
     const lastSeq = Math.max(r.last_seq, this.s.maxInboxSeq.get(userID)?.n ?? 0);
-    return this.journal.loaded(this.users, userID, { nick: r.nick, avatar: r.avatar, lastSeq, sessionGen: r.session_gen, cancelled: !!r.cancelled });
+    return this.journal.loaded(this.users, userID, { nick: r.nick, avatar: r.avatar, lastSeq, sessionGen: r.session_gen, cancelled: !!r.cancelled, sessionBus: r.session_bus });
   }
   private changeUser(userID: string, patch: Partial<UserState>): void {
     const u = this.user(userID);
@@ -331,6 +335,20 @@ export class ImStore {
     this.s.setSessionGen.run(gen, userID);
     this.changeUser(userID, { sessionGen: gen });
     return gen;
+  }
+  /** the process (bus ID) holding the user's session, '' for none */
+  sessionBus(userID: string): string {
+    return this.user(userID)?.sessionBus ?? '';
+  }
+  /** the user's session is now held by `bus` */
+  holdSession(userID: string, bus: string): void {
+    this.ensureUser(userID);
+    this.s.setSessionBus.run(bus, userID);
+    this.changeUser(userID, { sessionBus: bus });
+  }
+  /** `bus` no longer holds the user's session (another process may hold it by now) */
+  releaseSession(userID: string, bus: string): void {
+    if (this.s.clearSessionBus.run(userID, bus).changes > 0) this.changeUser(userID, { sessionBus: '' });
   }
   isCancelled(userID: string): boolean {
     return !!this.user(userID)?.cancelled;
