@@ -16,6 +16,21 @@ async function send(page: Page, text: string) {
   await chat(page).getByTestId('send-button').click();
 }
 
+/**
+ * The mounted rows, lowest first: each shows the message its key names, and each stands right on top
+ * of the one below it, neither overlapping it nor leaving a gap.
+ */
+async function expectRowsInPlace(list: Locator) {
+  const rows = await list.evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')]
+      .map((r) => ({ key: r.dataset.key, shows: r.querySelector<HTMLElement>('.msg-view')?.dataset.id, top: r.getBoundingClientRect().top, bottom: r.getBoundingClientRect().bottom }))
+      .sort((a, b) => b.bottom - a.bottom),
+  );
+  expect(rows.length).toBeGreaterThan(0);
+  for (const r of rows) expect(r.shows).toBe(r.key);
+  for (let i = 1; i < rows.length; i++) expect(Math.abs(rows[i].bottom - rows[i - 1].top)).toBeLessThan(1);
+}
+
 async function menuEntry(page: Page, bubble: Locator, name: string) {
   await longPress(page, bubble);
   await bubble.page().locator('.item-menu__entry', { hasText: name }).click();
@@ -114,6 +129,15 @@ test('scrolling up loads older history without moving what the reader sees', asy
   // only rows near the viewport are mounted
   expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(60);
   await shot(pa, '03-history-top');
+  await expectRowsInPlace(list);
+  // back down a screen and a half at a time: the rows coming in show their own messages, in order
+  for (;;) {
+    const at = await list.evaluate((el) => (el.scrollTop = Math.min(0, el.scrollTop + el.clientHeight * 1.5)));
+    await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expectRowsInPlace(list);
+    if (at >= 0) break;
+  }
+  await expect(textBubble(pa, '第120条')).toBeInViewport();
 });
 
 test('revoke removes the bubble on both sides and gives the text back; delete is one-sided', async ({ phone, server }) => {
@@ -260,8 +284,16 @@ test('a chat showing every kind of message', async ({ phone, server }) => {
   await expect(chat(pa).getByText('展开')).toBeVisible();
   await expect(chat(pa).getByTestId('audio-bubble')).toHaveText('" 7');
   const list = chat(pa).getByTestId('chat-record-list');
+  await expectRowsInPlace(list);
   await shot(pa, '08-kinds-bottom');
+  // a row that grows pushes the rows above it up, and nothing overlaps
+  await chat(pa).getByText('展开').click();
+  await expect(chat(pa).getByText('收起')).toBeVisible();
+  await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expectRowsInPlace(list);
   await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+  await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expectRowsInPlace(list);
   await shot(pa, '09-kinds-top');
   await im.logout();
 });
