@@ -140,6 +140,58 @@ test('scrolling up loads older history without moving what the reader sees', asy
   await expect(textBubble(pa, '第120条')).toBeInViewport();
 });
 
+test('flinging through a long chat of texts, pictures, voices and red envelopes: every row shows its own message', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pic = `${server.url}/static/image/01_14xc.png`;
+  // what each message's row must show: its text, its picture's address, its voice's seconds or its envelope's title
+  const expected = new Map<string, string>();
+  for (let i = 1; i <= 90; i++) {
+    const custom = (data: string, extension: Record<string, unknown>) => ({ type: 'TIMCustomElem' as const, payload: { data, description: '', extension: JSON.stringify(extension) } });
+    const [m, shows] = (
+      [
+        [{ type: 'TIMTextElem' as const, payload: { text: `第${i}条[微笑]` } }, `第${i}条`],
+        [custom('IMAGE', { path: `${pic}?${i}`, width: 400, height: 200 + i }), `${pic}?${i}`],
+        [custom('Audio', { path: `${server.url}/static/new_message.wav`, duration: i }), `" ${i}`],
+        [custom('RED_ENVELOPE', { id: 9000 + i, type: 1, title: `红包${i}` }), `红包${i}`],
+      ] as const
+    )[i % 4];
+    expected.set(server.ctx.im.sendMessage({ from: String(b.id), conversationType: 'C2C', to: String(a.id), ...m }), shows);
+  }
+
+  const pa = await signedIn(phone, a);
+  await openChat(pa, b, '小蓝');
+  const list = chat(pa).getByTestId('chat-record-list');
+  await expect(textBubble(pa, '第88条')).toBeVisible();
+  await pa.waitForTimeout(600);
+  const shown = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')].map((r) => {
+        const q = (sel: string) => r.querySelector<HTMLElement>(sel);
+        const content = q('[data-testid="text-bubble"]')?.textContent ?? q('[data-testid="image-custom-bubble"] img')?.getAttribute('src') ?? q('.audio-custom__label')?.textContent ?? q('.packet__title')?.textContent;
+        return [r.dataset.key!, (content ?? '').trim()];
+      }),
+    );
+  const check = async () => {
+    await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expectRowsInPlace(list);
+    for (const [key, content] of await shown()) expect(content, key).toBe(expected.get(key));
+  };
+  // up to the oldest, loading every page on the way, then back down, a screen at a time
+  while (!(await chat(pa).getByText('没有更多了').isVisible())) {
+    await list.evaluate((el) => (el.scrollTop = Math.max(-(el.scrollHeight - el.clientHeight), el.scrollTop - el.clientHeight)));
+    await check();
+  }
+  for (;;) {
+    const at = await list.evaluate((el) => (el.scrollTop = Math.min(0, el.scrollTop + el.clientHeight)));
+    await check();
+    if (at >= 0) break;
+  }
+  await expect(list).toHaveAttribute('data-rows', '90');
+  await shot(pa, '04-mixed-bottom');
+});
+
 test('revoke removes the bubble on both sides and gives the text back; delete is one-sided', async ({ phone, server }) => {
   const a = await friend(server, '阿青');
   const b = await friend(server, '小蓝');
