@@ -183,10 +183,26 @@ test('flinging through a long chat of texts, pictures, voices and red envelopes:
     await list.evaluate((el) => (el.scrollTop = Math.max(-(el.scrollHeight - el.clientHeight), el.scrollTop - el.clientHeight)));
     await check();
   }
-  for (;;) {
+  for (let step = 0; ; step++) {
     const at = await list.evaluate((el) => (el.scrollTop = Math.min(0, el.scrollTop + el.clientHeight)));
     await check();
     if (at >= 0) break;
+    if (step !== 2) continue;
+    // halfway: the sender's page over the chat and back, and the reader is where they were
+    const before = await list.evaluate((el) => {
+      const mid = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const row = [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')].find((r) => r.getBoundingClientRect().top <= mid && r.getBoundingClientRect().bottom >= mid)!;
+      return { key: row.dataset.key!, y: row.getBoundingClientRect().bottom };
+    });
+    // the avatar of the row in view: tapping one out of view would scroll it in first
+    await list.locator(`.crl__item[data-key="${before.key}"] .msg-avatar.is-tappable`).click();
+    await expect(chat(pa)).toHaveCount(0);
+    await pa.goBack();
+    await expect(chat(pa)).toBeVisible();
+    await expect
+      .poll(() => list.evaluate((el, key) => el.querySelector<HTMLElement>(`.crl__item[data-key="${key}"]`)?.getBoundingClientRect().bottom, before.key))
+      .toBeCloseTo(before.y, 0);
+    await check();
   }
   await expect(list).toHaveAttribute('data-rows', '90');
   await shot(pa, '04-mixed-bottom');
