@@ -74,9 +74,13 @@ async function main() {
       await api('/api/user/profile', { nickname }, r.data.token);
       return { id: String(r.data.id), token: r.data.token };
     };
-    const starter = await user('二百个会话');
-    seedConversations(built.ctx.im, starter.id);
-    const startLines = await measureStarts(browser, url, starter, appDist);
+    // BENCH_ONLY=chat skips the first-screen part while iterating on the chat page
+    let startLines: string[] = [];
+    if (process.env.BENCH_ONLY !== 'chat') {
+      const starter = await user('二百个会话');
+      seedConversations(built.ctx.im, starter.id);
+      startLines = await measureStarts(browser, url, starter, appDist);
+    }
 
     const me = await user('读者');
     const small = await user('一条');
@@ -118,7 +122,7 @@ async function main() {
     bigTimes.sort((a, b) => a - b);
 
     const scroll = await scrollThrough(page, `C2C${huge.id}`);
-    const frames = await droppedFrames(page, 4);
+    const frames = await droppedFrames(page, Number(process.env.BENCH_CPU_RATE ?? 4));
 
     for (const line of startLines) console.log(line);
 
@@ -228,12 +232,13 @@ async function droppedFrames(page: Page, rate: number) {
   // BENCH_PROFILE=1 prints where the scrolling spends its time, BENCH_TRACE=1 the browser's own phases
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const traceEvents: { name: string; ph: string; dur?: number }[] = [];
+  const traceEvents: TraceEvent[] = [];
   if (process.env.BENCH_TRACE) {
     cdp.on('Tracing.dataCollected', (d: { value: typeof traceEvents }) => traceEvents.push(...d.value));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,blink', transferMode: 'ReportEvents' });
   }
   try {
     await list.evaluate((el) => {
@@ -273,12 +278,42 @@ async function droppedFrames(page: Page, rate: number) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
       await done;
-      const by = new Map<string, number>();
-      for (const e of traceEvents) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
-      console.log('  trace, total ms by event:');
-      for (const [n, t] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${t.toFixed(0).padStart(8)}  ${n}`);
+      if (process.env.BENCH_TRACE_FILE) fs.writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(traceEvents));
+      printTrace(traceEvents);
     }
   }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Total and self time (without what nested events took) per event name, on the renderer's main thread. */
+function printTrace(events: TraceEvent[]) {
+  const complete = events.filter((e) => e.ph === 'X' && e.dur);
+  // the renderer's main thread: the one that ran the animation frames
+  const counts = new Map<string, number>();
+  for (const e of complete) if (e.name === 'PageAnimator::serviceScriptedAnimations') counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = complete.filter((e) => `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const total = new Map<string, number>();
+  const self = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of onMain) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur! / 1000);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur! / 1000);
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur! / 1000);
+    stack.push(e);
+  }
+  console.log('  trace of the main thread, ms by event (self, total):');
+  for (const [n, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${t.toFixed(0).padStart(8)} ${total.get(n)!.toFixed(0).padStart(8)}  ${n}`);
 }
 
 interface ProfileNode {

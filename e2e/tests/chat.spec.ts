@@ -16,6 +16,21 @@ async function send(page: Page, text: string) {
   await chat(page).getByTestId('send-button').click();
 }
 
+/**
+ * The mounted rows, lowest first: each shows the message its key names, and each stands right on top
+ * of the one below it, neither overlapping it nor leaving a gap.
+ */
+async function expectRowsInPlace(list: Locator) {
+  const rows = await list.evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')]
+      .map((r) => ({ key: r.dataset.key, shows: r.querySelector<HTMLElement>('.msg-view')?.dataset.id, top: r.getBoundingClientRect().top, bottom: r.getBoundingClientRect().bottom }))
+      .sort((a, b) => b.bottom - a.bottom),
+  );
+  expect(rows.length).toBeGreaterThan(0);
+  for (const r of rows) expect(r.shows).toBe(r.key);
+  for (let i = 1; i < rows.length; i++) expect(Math.abs(rows[i].bottom - rows[i - 1].top)).toBeLessThan(1);
+}
+
 async function menuEntry(page: Page, bubble: Locator, name: string) {
   await longPress(page, bubble);
   await bubble.page().locator('.item-menu__entry', { hasText: name }).click();
@@ -114,6 +129,83 @@ test('scrolling up loads older history without moving what the reader sees', asy
   // only rows near the viewport are mounted
   expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(60);
   await shot(pa, '03-history-top');
+  await expectRowsInPlace(list);
+  // back down a screen and a half at a time: the rows coming in show their own messages, in order
+  for (;;) {
+    const at = await list.evaluate((el) => (el.scrollTop = Math.min(0, el.scrollTop + el.clientHeight * 1.5)));
+    await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expectRowsInPlace(list);
+    if (at >= 0) break;
+  }
+  await expect(textBubble(pa, '第120条')).toBeInViewport();
+});
+
+test('flinging through a long chat of texts, pictures, voices and red envelopes: every row shows its own message', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  const pic = `${server.url}/static/image/01_14xc.png`;
+  // what each message's row must show: its text, its picture's address, its voice's seconds or its envelope's title
+  const expected = new Map<string, string>();
+  for (let i = 1; i <= 90; i++) {
+    const custom = (data: string, extension: Record<string, unknown>) => ({ type: 'TIMCustomElem' as const, payload: { data, description: '', extension: JSON.stringify(extension) } });
+    const [m, shows] = (
+      [
+        [{ type: 'TIMTextElem' as const, payload: { text: `第${i}条[微笑]` } }, `第${i}条`],
+        [custom('IMAGE', { path: `${pic}?${i}`, width: 400, height: 200 + i }), `${pic}?${i}`],
+        [custom('Audio', { path: `${server.url}/static/new_message.wav`, duration: i }), `" ${i}`],
+        [custom('RED_ENVELOPE', { id: 9000 + i, type: 1, title: `红包${i}` }), `红包${i}`],
+      ] as const
+    )[i % 4];
+    expected.set(server.ctx.im.sendMessage({ from: String(b.id), conversationType: 'C2C', to: String(a.id), ...m }), shows);
+  }
+
+  const pa = await signedIn(phone, a);
+  await openChat(pa, b, '小蓝');
+  const list = chat(pa).getByTestId('chat-record-list');
+  await expect(textBubble(pa, '第88条')).toBeVisible();
+  await pa.waitForTimeout(600);
+  const shown = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')].map((r) => {
+        const q = (sel: string) => r.querySelector<HTMLElement>(sel);
+        const content = q('[data-testid="text-bubble"]')?.textContent ?? q('[data-testid="image-custom-bubble"] img')?.getAttribute('src') ?? q('.audio-custom__label')?.textContent ?? q('.packet__title')?.textContent;
+        return [r.dataset.key!, (content ?? '').trim()];
+      }),
+    );
+  const check = async () => {
+    await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expectRowsInPlace(list);
+    for (const [key, content] of await shown()) expect(content, key).toBe(expected.get(key));
+  };
+  // up to the oldest, loading every page on the way, then back down, a screen at a time
+  while (!(await chat(pa).getByText('没有更多了').isVisible())) {
+    await list.evaluate((el) => (el.scrollTop = Math.max(-(el.scrollHeight - el.clientHeight), el.scrollTop - el.clientHeight)));
+    await check();
+  }
+  for (let step = 0; ; step++) {
+    const at = await list.evaluate((el) => (el.scrollTop = Math.min(0, el.scrollTop + el.clientHeight)));
+    await check();
+    if (at >= 0) break;
+    if (step !== 2) continue;
+    // halfway: the sender's page over the chat and back, and the reader is where they were
+    const before = await list.evaluate((el) => {
+      const mid = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const row = [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')].find((r) => r.getBoundingClientRect().top <= mid && r.getBoundingClientRect().bottom >= mid)!;
+      return { key: row.dataset.key!, y: row.getBoundingClientRect().bottom };
+    });
+    // the avatar of the row in view: tapping one out of view would scroll it in first
+    await list.locator(`.crl__item[data-key="${before.key}"] .msg-avatar.is-tappable`).click();
+    await expect(chat(pa)).toHaveCount(0);
+    await pa.goBack();
+    await expect(chat(pa)).toBeVisible();
+    await expect
+      .poll(() => list.evaluate((el, key) => el.querySelector<HTMLElement>(`.crl__item[data-key="${key}"]`)?.getBoundingClientRect().bottom, before.key))
+      .toBeCloseTo(before.y, 0);
+    await check();
+  }
+  await expect(list).toHaveAttribute('data-rows', '90');
+  await shot(pa, '04-mixed-bottom');
 });
 
 test('revoke removes the bubble on both sides and gives the text back; delete is one-sided', async ({ phone, server }) => {
@@ -260,8 +352,16 @@ test('a chat showing every kind of message', async ({ phone, server }) => {
   await expect(chat(pa).getByText('展开')).toBeVisible();
   await expect(chat(pa).getByTestId('audio-bubble')).toHaveText('" 7');
   const list = chat(pa).getByTestId('chat-record-list');
+  await expectRowsInPlace(list);
   await shot(pa, '08-kinds-bottom');
+  // a row that grows pushes the rows above it up, and nothing overlaps
+  await chat(pa).getByText('展开').click();
+  await expect(chat(pa).getByText('收起')).toBeVisible();
+  await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expectRowsInPlace(list);
   await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
+  await pa.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expectRowsInPlace(list);
   await shot(pa, '09-kinds-top');
   await im.logout();
 });

@@ -95,6 +95,39 @@ describe('menu entries per element and variant', () => {
   });
 });
 
+describe('a row handed another message', () => {
+  const picture = (url: string) => ({ type: 'TIMImageElem' as const, payload: { imageInfoArray: [{ type: 1, url, width: 100, height: 50 }] } });
+  const envelope = (id: number) => custom('RED_ENVELOPE', JSON.stringify({ id, title: '恭喜发财' }));
+  // kind, whether the bubble's element is kept, the message before, the one after
+  it.each([
+    ['text', true, { type: 'TIMTextElem', payload: { text: '一' } }, { type: 'TIMTextElem', payload: { text: '二' } }],
+    ['picture', true, picture('http://x/a.png'), picture('http://x/b.png')],
+    ['video', true, { type: 'TIMVideoFileElem', payload: { videoUrl: 'http://x/a.mp4' } }, { type: 'TIMVideoFileElem', payload: { videoUrl: 'http://x/b.mp4' } }],
+    ['voice', false, { type: 'TIMSoundElem', payload: { url: 'http://x/a.mp3', second: 3 } }, { type: 'TIMSoundElem', payload: { url: 'http://x/b.mp3', second: 9 } }],
+    ['red envelope', false, envelope(1), envelope(2)],
+    ['custom picture', false, custom('IMAGE', JSON.stringify({ path: 'http://x/a.png' })), custom('IMAGE', JSON.stringify({ path: 'http://x/b.png' }))],
+  ] as [string, boolean, Partial<ImMessage>, Partial<ImMessage>][])('%s: draws the new one; the element is kept: %s', async (_kind, kept, before, after) => {
+    const w = chat(message(before));
+    const first = w.find('.msg-view__name + *').element;
+    const next = message(after);
+    await w.setProps({ messageItem: next });
+    expect(w.find('.msg-view').attributes('data-id')).toBe(next.ID);
+    expect(w.find('.msg-view__name + *').element === first).toBe(kept);
+  });
+
+  it('a menu open for the last message closes, and what is chosen later acts on the new one', async () => {
+    const w = chat(message({ flow: 'out', payload: { text: '旧的' } }));
+    await w.findComponent(ItemMenuPopup).trigger('contextmenu');
+    expect(w.find('.item-menu__panel').exists()).toBe(true);
+    const next = message({ flow: 'out', payload: { text: '新的' } });
+    await w.setProps({ messageItem: next });
+    expect(w.find('.item-menu__panel').exists()).toBe(false);
+    expect(w.find('[data-testid="menu-layer"]').exists()).toBe(false);
+    await choose(w, '转发');
+    expect(w.emitted('chooseContact')).toEqual([[next]]);
+  });
+});
+
 describe('drawing a message', () => {
   it('draws the element chosen by type and tag', () => {
     expect(chat(message({ type: 'TIMTextElem' })).find('[data-testid="text-bubble"]').exists()).toBe(true);

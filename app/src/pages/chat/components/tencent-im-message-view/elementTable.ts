@@ -66,6 +66,13 @@ export const GENERIC_CUSTOM = 'OtherCustemMessage';
 /** Elements that never report a menu choice. */
 export const WITHOUT_MENU = new Set(['RelayMessage', GENERIC_CUSTOM, 'CallMessage']);
 
+/**
+ * Elements drawn from their message alone, whose own state (a menu, an expanded text) resets when the
+ * message changes: a list row may hand them another message instead of mounting a new element. Any
+ * other element is mounted afresh for each message, as it keeps what it read or fetched for the last one.
+ */
+export const FOLLOWS_ITS_MESSAGE = new Set(['TextMessage', 'ImageMessage', 'FaceMessage', 'VideoMessage']);
+
 export type Variant = 'chat' | 'history';
 
 /** The element's name for a message; null when the variant draws no bubble for it. */

@@ -1,0 +1,22 @@
+// One slot of the chat-record list: its own component, so that a window that moved by a row renders
+// that row alone; the others see the same props and are not drawn again.
+import { defineComponent, h, type PropType, type VNode } from 'vue';
+
+export type DrawRow = (p: { item: unknown; index: number }) => VNode[];
+
+export const SlotRow = defineComponent({
+  name: 'SlotRow',
+  props: {
+    rowKey: { type: String, default: undefined },
+    item: { type: null as unknown as PropType<unknown>, required: false },
+    index: { type: Number, default: 0 },
+    bottom: { type: Number, default: 0 },
+    draw: { type: Function as PropType<DrawRow | undefined>, default: undefined },
+  },
+  setup(props) {
+    return () =>
+      props.rowKey === undefined
+        ? h('div', { class: 'crl__item is-free' })
+        : h('div', { class: 'crl__item', 'data-key': props.rowKey, style: { bottom: `${props.bottom}px` } }, props.draw?.({ item: props.item, index: props.index }));
+  },
+});
