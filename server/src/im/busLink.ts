@@ -19,8 +19,8 @@ type Note =
 /** what the link asks of the hub's own sessions */
 export interface LocalSessions {
   session(userID: string): Session | undefined;
-  /** another process took over the user's sign-in */
-  kickLocal(userID: string): void;
+  /** another process (`by`, its bus ID) took over the user's sign-in */
+  kickLocal(userID: string, by: string): void;
   /** the account's sessions ended on another process */
   endLocal(userID: string): void;
   deliverLocal(userID: string, text: string): void;
@@ -79,7 +79,7 @@ export class BusLink {
           if (a && a.nonce === note.n) a.seen = true;
           return;
         }
-        if (a?.seen) this.local.kickLocal(note.u);
+        if (a?.seen) this.local.kickLocal(note.u, note.b);
         return;
       }
       case 'end':

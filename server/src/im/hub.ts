@@ -14,6 +14,8 @@ export interface Presence {
   holder(userID: string): string;
   hold(userID: string, bus: string): void;
   release(userID: string, bus: string): void;
+  /** `from` gave the session up to `to` */
+  handOver(userID: string, from: string, to: string): void;
 }
 
 export interface Session {
@@ -71,14 +73,16 @@ export class Hub {
    */
   async connect(bus: Bus, log: BusLog, presence: Presence): Promise<void> {
     this.presence = presence;
-    this.link = new BusLink(
+    const link = new BusLink(
       bus,
       {
         session: (u) => this.sessions.get(u),
-        kickLocal: (u) => {
+        kickLocal: (u, by) => {
           const s = this.sessions.get(u);
           if (!s) return;
           this.sessions.delete(u);
+          // two sign-ins at once may have written the record in the other order than the bus settled them
+          this.tx(() => this.presence!.handOver(u, link.id, by));
           s.kick();
         },
         endLocal: (u) => this.endLocal(u),
@@ -86,7 +90,8 @@ export class Hub {
       },
       log,
     );
-    await this.link.start();
+    this.link = link;
+    await link.start();
   }
 
   disconnect(): void {

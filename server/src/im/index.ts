@@ -50,6 +50,7 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
           holder: (u) => store.sessionBus(u),
           hold: (u, b) => store.holdSession(u, b),
           release: (u, b) => store.releaseSession(u, b),
+          handOver: (u, from, to) => store.handOverSession(u, from, to),
         });
       }
       app.get('/im', { websocket: true }, (socket) => {

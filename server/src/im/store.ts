@@ -158,6 +158,7 @@ export class ImStore {
       ),
       setSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ?'),
       clearSessionBus: p("UPDATE im_users SET session_bus = '' WHERE user_id = ? AND session_bus = ?"),
+      handOverSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ? AND session_bus = ?'),
       maxInboxSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_inbox WHERE user_id = ?'),
       ensureUser: p('INSERT INTO im_users (user_id) VALUES (?) ON CONFLICT DO NOTHING'),
       upsertUser: p(
@@ -349,6 +350,10 @@ export class ImStore {
   /** `bus` no longer holds the user's session (another process may hold it by now) */
   releaseSession(userID: string, bus: string): void {
     if (this.s.clearSessionBus.run(userID, bus).changes > 0) this.changeUser(userID, { sessionBus: '' });
+  }
+  /** the session `from` held went to `to`, unless the record names another holder by now */
+  handOverSession(userID: string, from: string, to: string): void {
+    if (this.s.handOverSessionBus.run(to, userID, from).changes > 0) this.changeUser(userID, { sessionBus: to });
   }
   isCancelled(userID: string): boolean {
     return !!this.user(userID)?.cancelled;

@@ -83,3 +83,16 @@ test('a fan-out larger than one statement’s rows is written whole', () => {
     expect(disk.history(u, 'GROUPg', { time: Number.MAX_SAFE_INTEGER, seq: 0 }, 5).map((m) => m.id)).toEqual([row.id]);
   }
 });
+
+test('the record of which process holds a session changes only from the holder it names', () => {
+  const { db, store } = setup();
+  store.holdSession('u', 'p1');
+  // a process that no longer holds the session neither clears nor hands it on
+  store.releaseSession('u', 'p2');
+  store.handOverSession('u', 'p2', 'p3');
+  expect([store.sessionBus('u'), fromDisk(db).sessionBus('u')]).toEqual(['p1', 'p1']);
+  store.handOverSession('u', 'p1', 'p3');
+  expect([store.sessionBus('u'), fromDisk(db).sessionBus('u')]).toEqual(['p3', 'p3']);
+  store.releaseSession('u', 'p3');
+  expect([store.sessionBus('u'), fromDisk(db).sessionBus('u')]).toEqual(['', '']);
+});

@@ -176,6 +176,10 @@ describe.skipIf(!!missing)('two IM processes on one PostgreSQL and a Redis bus',
     expect(first.kicked).toEqual(['multipleAccount']);
     expect(second.kicked).toEqual([]);
     expect(second.im.isReady()).toBe(true);
+    // a message sent through yet another process reaches the session that stayed
+    setup.ctx.im.makeFriends('pk', 'pk2');
+    const note = setup.ctx.im.sendMessage({ from: 'pk2', conversationType: 'C2C', to: 'pk', type: 'TIMTextElem', payload: { text: 'still here' } });
+    await until(() => second.received.some((m) => m.ID === note), 5000, 'the message on the staying session');
     // the session ends from yet another process (as a logout or a new password does)
     setup.ctx.im.endSessions('pk');
     await until(() => second.kicked.length > 0, 5000, 'the ended session');
