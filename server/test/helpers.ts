@@ -2,12 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { buildServer, type BuiltServer } from '../src/app.js';
-import { endClient } from '../src/db/postgres.js';
+import { createDatabase } from './services/postgres.js';
 import type { ServerConfig } from '../src/config.js';
 
-let dbSeq = 0;
 const databases = new Map<string, string>();
 /**
  * With TEST_PG_URL (a PostgreSQL server) each test database lives there: the same `file` gives the same
@@ -18,14 +16,7 @@ export function testDatabaseUrl(file = ':memory:'): string {
   if (!server) return '';
   const known = file === ':memory:' ? undefined : databases.get(file);
   if (known) return known;
-  const require = createRequire(import.meta.url);
-  const Client = require('pg-native');
-  const c = new Client();
-  c.connectSync(server);
-  const name = `tv_${process.pid}_${++dbSeq}_${Date.now() % 100000}`;
-  c.querySync(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
-  endClient(c);
-  const url = server.replace(/\/[^/]*$/, `/${name}`);
+  const url = createDatabase(server, 'tv');
   if (file !== ':memory:') databases.set(file, url);
   return url;
 }

@@ -280,6 +280,12 @@ export class ImStore {
     return this.shared && !this.db.inTransaction;
   }
 
+  /** the value memory holds for `key`, else what `load` reads (kept while memory may answer) */
+  private cached<K, V>(map: Map<K, V>, key: K, load: () => V): V {
+    const hit = this.fresh ? undefined : map.get(key);
+    return hit !== undefined ? hit : this.journal.loaded(map, key, load());
+  }
+
   private forget(): void {
     for (const m of [this.users, this.convSeqs, this.friendSets, this.remarks, this.groups, this.groupMembers, this.convs, this.dirtyConvs, this.lastCache]) m.clear();
   }
@@ -367,7 +373,7 @@ export class ImStore {
   // friends ----------------------------------------------------------------------------------------
 
   private friendSet(userID: string): Set<string> {
-    return (this.fresh ? undefined : this.friendSets.get(userID)) ?? this.journal.loaded(this.friendSets, userID, new Set(this.s.friendsOf.all(userID).map((r) => r.friend_id)));
+    return this.cached(this.friendSets, userID, () => new Set(this.s.friendsOf.all(userID).map((r) => r.friend_id)));
   }
   private setFriend(a: string, b: string, on: boolean): void {
     const set = this.friendSet(a);
@@ -396,7 +402,7 @@ export class ImStore {
     return this.s.friendIDs.all(userID).map((r) => r.friend_id);
   }
   private remarksOf(userID: string): Map<string, string> {
-    return (this.fresh ? undefined : this.remarks.get(userID)) ?? this.journal.loaded(this.remarks, userID, new Map(this.s.remarksOf.all(userID).map((r) => [r.peer_id, r.remark])));
+    return this.cached(this.remarks, userID, () => new Map(this.s.remarksOf.all(userID).map((r) => [r.peer_id, r.remark])));
   }
   remark(userID: string, peerID: string): string {
     return this.remarksOf(userID).get(peerID) ?? '';
@@ -440,9 +446,8 @@ export class ImStore {
   // groups -----------------------------------------------------------------------------------------
 
   group(groupID: string): GroupRow | undefined {
-    const hit = this.fresh ? undefined : this.groups.get(groupID);
-    if (hit !== undefined) return hit ?? undefined;
-    return this.journal.loaded(this.groups, groupID, this.s.getGroup.get(groupID) ?? null) ?? undefined;
+    // a missing group is held as null, so that asking again reads nothing
+    return this.cached(this.groups, groupID, () => this.s.getGroup.get(groupID) ?? null) ?? undefined;
   }
   insertGroup(g: GroupRow): void {
     this.s.insertGroup.run(g);
@@ -467,7 +472,7 @@ export class ImStore {
     if (g) this.journal.set(this.groups, groupID, { ...g, owner_id: userID });
   }
   private memberMap(groupID: string): Map<string, MemberRow> {
-    return (this.fresh ? undefined : this.groupMembers.get(groupID)) ?? this.journal.loaded(this.groupMembers, groupID, new Map(this.s.members.all(groupID).map((m) => [m.user_id, m])));
+    return this.cached(this.groupMembers, groupID, () => new Map(this.s.members.all(groupID).map((m) => [m.user_id, m])));
   }
   member(groupID: string, userID: string): MemberRow | undefined {
     return this.memberMap(groupID).get(userID);
@@ -564,7 +569,7 @@ export class ImStore {
     return this.s.getMessage.get(id);
   }
   insertMessage(m: Omit<MessageRow, 'seq' | 'revoked'>): MessageRow {
-    const last = (this.fresh ? undefined : this.convSeqs.get(m.conv_key)) ?? this.journal.loaded(this.convSeqs, m.conv_key, this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
+    const last = this.cached(this.convSeqs, m.conv_key, () => this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
     const row = { ...m, seq: last + 1, revoked: 0 };
     this.s.insertMessage.run(row);
     this.journal.set(this.convSeqs, m.conv_key, row.seq);
@@ -666,7 +671,7 @@ export class ImStore {
   // conversations ----------------------------------------------------------------------------------
 
   private convMap(userID: string): Map<string, ConversationRow> {
-    return (this.fresh ? undefined : this.convs.get(userID)) ?? this.journal.loaded(this.convs, userID, new Map(this.s.convsOf.all(userID).map((r) => [r.conversation_id, r])));
+    return this.cached(this.convs, userID, () => new Map(this.s.convsOf.all(userID).map((r) => [r.conversation_id, r])));
   }
   /**
    * inside a transaction the row is written once, when the transaction ends (a fan-out touches the same

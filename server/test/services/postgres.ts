@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { endClient } from '../../src/db/postgres.js';
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
@@ -22,18 +23,11 @@ export function connectPg(url: string): PgClient {
   const Client = require('pg-native') as new () => PgClient;
   const client = new Client();
   client.connectSync(url);
+  // an ended client must stay reachable until libuv has closed its socket watcher (see endClient)
   const end = client.end.bind(client);
-  client.end = () => {
-    end();
-    closing.add(client);
-    // libpq's addon closes its socket watcher, which lives inside the client, only when the event loop next
-    // turns: a client collected before then leaves libuv a freed handle and aborts the process
-    setImmediate(() => setImmediate(() => closing.delete(client)));
-  };
+  client.end = () => endClient({ end });
   return client;
 }
-
-const closing = new Set<PgClient>();
 
 /** the folder holding initdb and pg_ctl: from PATH, else the newest /usr/lib/postgresql/<version>/bin */
 export function postgresBinDir(): string | null {
