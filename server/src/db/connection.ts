@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openPostgres } from './postgres.js';
+import { guardTransactions } from './writeBehind.js';
 
 export type Db = Database.Database;
 
@@ -28,6 +29,7 @@ export function openDatabase(file: string, url = ''): Db {
   // the IM tables' indexes are written at random places: keep their pages in memory
   db.pragma('cache_size = -65536');
   migrate(db);
+  guardTransactions(db);
   if (file !== ':memory:') checkpointInBackground(db, file);
   return db;
 }

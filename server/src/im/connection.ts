@@ -147,6 +147,8 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): Connectio
     const run = fn;
     hub.submit({
       owner: s,
+      // a send writes only its message, stream entries and conversation rows
+      deferrable: op === 'sendMessage',
       run: () => answer(reqId, run(user, a)),
       failed: (e) => failure(reqId, e),
       done: send,

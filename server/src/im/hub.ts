@@ -4,6 +4,7 @@
 // Requests that arrive in one event-loop turn are committed together (group commit); each runs in its own
 // savepoint, so a refused request undoes only itself, and every answer waits for the commit.
 import type { Db } from '../db/connection.js';
+import type { BatchResult, WriteBehind, WriteOp } from '../db/writeBehind.js';
 import type { Bus, BusLog } from './bus/index.js';
 import { BusLink } from './busLink.js';
 import type { Journal } from './journal.js';
@@ -40,10 +41,48 @@ export interface Job {
   done(frame: string): void;
   /** the session the answer goes to, corked with the pushes */
   owner?: Session;
+  /** may run with its writes handed to the writer thread (it writes only through the IM store) */
+  deferrable?: boolean;
+}
+
+/**
+ * The IM store's writes held back while a batch runs, for the writer thread to commit; reads of the
+ * store see them meanwhile.
+ */
+export interface HeldWrites {
+  collect(): void;
+  mark(): number;
+  rollbackTo(mark: number): void;
+  /** stops collecting: the batch's writes, and what to call once the writer has answered for them */
+  take(): { ops: WriteOp[]; release(): void };
+  /** the writer was lost with batches whose fate is unknown: memory reads the database afresh */
+  forgetAll(): void;
+}
+
+/** a request found that it cannot run with its writes held back; it runs again the ordinary way */
+export class NotDeferrable extends Error {}
+
+function notDeferrable(e: unknown): boolean {
+  return e instanceof NotDeferrable || (e as { code?: string } | null)?.code === 'SQLITE_READONLY';
+}
+
+/** a batch handed to the writer thread, waiting for its answer */
+interface Posted {
+  id: number;
+  /** the journal's length before the batch */
+  mark: number;
+  jobs: Job[];
+  answers: string[];
+  out: [string, string][];
+  release(): void;
 }
 
 /** how long one group commit may run its requests before the rest wait for the next turn */
 const FLUSH_BUDGET_MS = 32;
+/** fewer requests than this commit on the main thread, where a lone one is answered soonest */
+const BEHIND_MIN_JOBS = 4;
+/** batches the writer thread may hold at once; beyond that the requests wait and gather */
+const BEHIND_MAX_IN_FLIGHT = 3;
 
 export class Hub {
   private sessions = new Map<string, Session>();
@@ -55,9 +94,17 @@ export class Hub {
   private flushScheduled = false;
   /** made once: better-sqlite3 builds a transaction function's wrappers anew on every `db.transaction` call */
   private readonly inTransaction: <T>(fn: () => T) => T;
+  /** the writer thread, its batches in flight, and the store's held writes */
+  private behind: { held: HeldWrites; open: (onResult: (r: BatchResult) => void) => WriteBehind; readOnly(on: boolean): void } | null = null;
+  private writer: WriteBehind | null = null;
+  private posted: Posted[] = [];
+  /** kept past stopWriter, for the answers the writer still gives */
+  private held: HeldWrites | null = null;
+  /** a batch is running with its writes held back */
+  private deferring = false;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private journal: Journal,
     private onDeliveryError: (err: unknown) => void = () => {},
     /** runs last inside every outermost transaction (the store writes what it held back) */
@@ -96,6 +143,29 @@ export class Hub {
 
   disconnect(): void {
     this.link = null;
+  }
+
+  /**
+   * lets batches of several requests commit on a writer thread (`open` starts it when first needed)
+   * while this thread goes on; requests marked deferrable write only through `held`
+   */
+  writeBehind(held: HeldWrites, open: (onResult: (r: BatchResult) => void) => WriteBehind): void {
+    this.held = held;
+    // a pragma acts when it is prepared, so it is made afresh each time
+    this.behind = { held, open, readOnly: (ro) => void this.db.pragma(`query_only = ${ro ? 1 : 0}`) };
+  }
+
+  /** waits for the writer thread's batches; the main connection then sees what they wrote */
+  drain(): void {
+    if (this.deferring) throw new NotDeferrable('a batch with held writes cannot wait for the writer');
+    if (this.posted.length) this.writer?.drain();
+  }
+
+  /** stops the writer thread once its batches are answered; from then on everything commits here */
+  async stopWriter(): Promise<void> {
+    this.behind = null;
+    await this.writer?.stop();
+    this.writer = null;
   }
 
   /** registers `s` as the user's session; the previous one is kicked out */
@@ -167,6 +237,7 @@ export class Hub {
   /** runs `fn` in one transaction (a savepoint inside another); its pushes go out after the outermost commit */
   tx<T>(fn: () => T): T {
     if (this.pending) return this.savepoint(fn);
+    this.drain();
     this.pending = [];
     const mark = this.journal.mark();
     this.journal.depth++;
@@ -197,11 +268,14 @@ export class Hub {
   private savepoint<T>(fn: () => T): T {
     const pushes = this.pending!.length;
     const mark = this.journal.mark();
+    const held = this.deferring ? this.behind!.held.mark() : 0;
     try {
-      return this.inTransaction(fn);
+      // with writes held back there is no transaction on this connection: memory and the held writes undo
+      return this.deferring ? fn() : this.inTransaction(fn);
     } catch (e) {
       this.pending!.length = pushes;
       this.journal.rollbackTo(mark);
+      if (this.deferring) this.behind!.held.rollbackTo(held);
       throw e;
     }
   }
@@ -209,17 +283,26 @@ export class Hub {
   /** queues a request for the next group commit */
   submit(job: Job): void {
     this.jobs.push(job);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled || !this.jobs.length) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
     this.flushScheduled = false;
+    if (!this.jobs.length) return;
+    if (this.behind && this.jobs[0].deferrable && (this.posted.length > 0 || this.leadingDeferrable() >= BEHIND_MIN_JOBS)) {
+      // the writer's answers schedule the next flush
+      if (this.posted.length < BEHIND_MAX_IN_FLIGHT) this.flushBehind();
+      return;
+    }
+    this.drain();
     const queued = this.jobs;
     this.jobs = [];
-    if (!queued.length) return;
     // one turn works for a few milliseconds at most; what is left goes in the next turn's commit
     let started = performance.now();
     let ran = 0;
@@ -257,10 +340,128 @@ export class Hub {
     const jobs = queued.slice(0, ran);
     if (ran < queued.length) {
       this.jobs = queued.slice(ran).concat(this.jobs);
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      this.scheduleFlush();
     }
     this.journal.commit();
+    this.send(out, jobs, answers);
+  }
+
+  private leadingDeferrable(): number {
+    let n = 0;
+    while (n < this.jobs.length && n < BEHIND_MIN_JOBS && this.jobs[n].deferrable) n++;
+    return n;
+  }
+
+  /**
+   * runs the leading deferrable requests with the store's writes held back, hands the writes to the
+   * writer thread and goes on; answers and pushes wait for the writer's commit (`settle`)
+   */
+  private flushBehind(): void {
+    const b = this.behind!;
+    let writer: WriteBehind;
+    try {
+      writer = this.writer ??= b.open((r) => this.settle(r));
+    } catch (e) {
+      // no writer thread here: everything commits on this thread
+      this.behind = null;
+      this.onDeliveryError(e);
+      this.flush();
+      return;
+    }
+    const queued = this.jobs;
+    let ran = 0;
+    const answers: string[] = [];
+    const mark = this.journal.mark();
+    this.pending = [];
+    this.journal.depth++;
+    this.deferring = true;
+    b.held.collect();
+    // any write that does not go through the held writes fails at once instead of committing on its own
+    b.readOnly(true);
+    let taken: ReturnType<HeldWrites['take']> | null = null;
+    try {
+      const started = performance.now();
+      while (ran < queued.length && queued[ran].deferrable && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
+        const job = queued[ran];
+        const pushes = this.pending.length;
+        const jm = this.journal.mark();
+        const hm = b.held.mark();
+        try {
+          answers.push(job.run());
+        } catch (e) {
+          this.pending.length = pushes;
+          this.journal.rollbackTo(jm);
+          b.held.rollbackTo(hm);
+          if (notDeferrable(e)) {
+            // it and everything after it run the ordinary way, in order
+            job.deferrable = false;
+            break;
+          }
+          answers.push(job.failed(e));
+        }
+        ran++;
+      }
+      this.beforeCommit();
+    } catch (e) {
+      // the store's own end-of-batch work failed: nothing of the batch happens
+      this.journal.rollbackTo(mark);
+      b.held.rollbackTo(0);
+      for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
+    } finally {
+      b.readOnly(false);
+      taken = b.held.take();
+      this.deferring = false;
+      this.journal.depth--;
+    }
+    const out = this.pending;
+    this.pending = null;
+    this.jobs = queued.slice(ran);
+    const jobs = queued.slice(0, ran);
+    if (ran > 0) {
+      const entry: Posted = { id: 0, mark, jobs, answers, out, release: taken.release };
+      try {
+        entry.id = writer.post(taken.ops);
+        this.posted.push(entry);
+      } catch (e) {
+        this.journal.rollbackTo(mark);
+        taken.release();
+        this.send([], jobs, jobs.map((j) => j.failed(e)));
+      }
+    } else taken.release();
+    this.scheduleFlush();
+  }
+
+  /** the writer thread's answer for the oldest batch in flight */
+  private settle(r: BatchResult): void {
+    const p = this.posted[0];
+    if (!p || p.id !== r.id) return;
+    this.posted.shift();
+    p.release();
+    if (r.error !== undefined) {
+      // this batch and the ones after it, worked out on top of it, did not happen
+      this.journal.rollbackTo(p.mark);
+      this.writer?.newEpoch();
+      if (this.writer && !this.writer.usable && !this.posted.length) {
+        // the writer is gone: whether it committed what it did not answer is unknown
+        this.held?.forgetAll();
+        this.writer = null;
+      }
+      const err = new Error(r.error);
+      this.send([], p.jobs, p.jobs.map((j) => j.failed(err)));
+    } else {
+      if (this.posted.length) {
+        // what the batch changed in memory is final; the batches after it can still be undone
+        const n = this.posted[0].mark;
+        this.journal.dropOldest(n);
+        for (const q of this.posted) q.mark -= n;
+      } else this.journal.commit();
+      this.send(p.out, p.jobs, p.answers);
+    }
+    this.scheduleFlush();
+  }
+
+  /** the pushes and answers of a committed batch (answers alone of a failed one), each socket corked */
+  private send(out: [string, string][], jobs: Job[], answers: string[]): void {
     const corked = new Set<Session>();
     const cork = (s: Session | undefined) => {
       if (s && !corked.has(s)) {

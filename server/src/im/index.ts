@@ -1,6 +1,7 @@
 // The embedded IM service: the WebSocket endpoint /im and the in-process admin interface, on one store.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import type { Db } from '../db/connection.js';
 import type { ImAdmin } from './admin.js';
 import { createAdmin } from './adminImpl.js';
 import { DEFAULT_LIMITS, handleConnection, type Connection, type ConnectionLimits } from './connection.js';
@@ -10,6 +11,8 @@ import { Hub } from './hub.js';
 import { Messaging } from './messaging.js';
 import { buildOps } from './ops.js';
 import { ImStore } from './store.js';
+import { isPostgres } from '../db/postgres.js';
+import { beforeTransactions, WriteBehind } from '../db/writeBehind.js';
 
 export interface ImService {
   admin: ImAdmin;
@@ -26,12 +29,24 @@ export interface ImServiceOptions {
 /** the heart-beat interval is cut into this many slices; each connection is pinged in its own slice */
 const BEAT_SLICES = 16;
 
+/**
+ * On the embedded SQLite file, batches of sends commit on a writer thread while this one goes on with
+ * the next requests; every other transaction of the database first waits for the batches in flight.
+ */
+export function commitOnWriterThread(db: Db, hub: Hub, store: ImStore): void {
+  if (isPostgres(db) || db.memory) return;
+  hub.writeBehind(store.heldWrites(), (onResult) => new WriteBehind(db.name, store.writeBehindStatements(), onResult));
+  beforeTransactions(db, () => hub.drain());
+}
+
 export function createImService(ctx: ServerContext, options: ImServiceOptions = {}): ImService {
   const store = new ImStore(ctx.db);
   const hub = new Hub(ctx.db, store.journal, (err) => ctx.log.error({ err }, 'IM delivery failed'), () => store.flushDirty());
   // several IM processes: deliveries and sign-ins travel between them on the bus
   const bus = ctx.bus;
   const messaging = new Messaging(store, hub, (err, what) => ctx.log.error({ err }, what));
+  // several processes share PostgreSQL instead, and their writes are the database's to order
+  if (!bus) commitOnWriterThread(ctx.db, hub, store);
   const friends = new Friends(store, hub);
   const groups = new Groups(store, hub, messaging);
   const ops = buildOps({ store, messaging, friends, groups, hub });
@@ -70,6 +85,7 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
     },
     async close() {
       if (beat) clearInterval(beat);
+      await hub.stopWriter();
       hub.closeAll();
       for (const s of slices) for (const c of s) c.terminate();
       hub.disconnect();

@@ -50,6 +50,11 @@ export class Journal {
     while (this.log.length > mark) this.log.pop()!();
   }
 
+  /** the first `n` changes are final (a batch committed); the later ones can still be undone */
+  dropOldest(n: number): void {
+    this.log.splice(0, n);
+  }
+
   /** the outermost transaction committed */
   commit(): void {
     this.log.length = 0;

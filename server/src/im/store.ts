@@ -1,6 +1,8 @@
 // Reads and writes of the IM tables, and the turning of rows into the records clients see.
 import type { Db } from '../db/connection.js';
 import { isPostgres, type PostgresDb } from '../db/postgres.js';
+import type { WriteOp } from '../db/writeBehind.js';
+import type { HeldWrites } from './hub.js';
 import { Journal } from './journal.js';
 import { messageForShow } from './messageText.js';
 import { nestingDepth } from './payloads.js';
@@ -141,6 +143,10 @@ export class ImStore {
   private pageStarts = new BoundedMap<string, { time: number; seq: number }>(10_000);
   /** parsed payloads of recent messages, shared by the readers of one fan-out and the conversation lists */
   private lastCache = new Map<string, LastMessageRecord>();
+  /** while a batch runs for the writer thread: its writes, held back instead of run */
+  private held: WriteOp[] | null = null;
+  /** messages written by batches the writer has not committed yet, for the reads meanwhile */
+  private heldMessages = new Map<string, MessageRow>();
 
   /**
    * On a database that other processes write too (PostgreSQL) memory holds only what the open
@@ -566,12 +572,15 @@ export class ImStore {
   // messages ---------------------------------------------------------------------------------------
 
   message(id: string): MessageRow | undefined {
-    return this.s.getMessage.get(id);
+    return this.heldMessages.get(id) ?? this.s.getMessage.get(id);
   }
   insertMessage(m: Omit<MessageRow, 'seq' | 'revoked'>): MessageRow {
     const last = this.cached(this.convSeqs, m.conv_key, () => this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
     const row = { ...m, seq: last + 1, revoked: 0 };
-    this.s.insertMessage.run(row);
+    if (this.held) {
+      this.held.push(['insertMessage', row]);
+      this.heldMessages.set(row.id, row);
+    } else this.s.insertMessage.run(row);
     this.journal.set(this.convSeqs, m.conv_key, row.seq);
     return row;
   }
@@ -618,8 +627,16 @@ export class ImStore {
     // in key order the B-tree cursor moves forward through neighbouring pages instead of seeking afresh
     if (rows.length > 1) rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
     let i = 0;
-    for (; i + INBOX_CHUNK <= rows.length; i += INBOX_CHUNK) this.s.insertInboxChunk.run(rows.slice(i, i + INBOX_CHUNK).flat());
-    for (; i < rows.length; i++) this.s.insertInbox.run(...rows[i]);
+    const held = this.held;
+    for (; i + INBOX_CHUNK <= rows.length; i += INBOX_CHUNK) {
+      const chunk = rows.slice(i, i + INBOX_CHUNK).flat();
+      if (held) held.push(['insertInboxChunk', chunk]);
+      else this.s.insertInboxChunk.run(chunk);
+    }
+    for (; i < rows.length; i++) {
+      if (held) held.push(['insertInbox', rows[i]]);
+      else this.s.insertInbox.run(...rows[i]);
+    }
   }
 
   /** the user's stream after `since`, with each entry's message (absent when it is gone) */
@@ -688,8 +705,57 @@ export class ImStore {
     this.dirtyConvs.clear();
     let i = 0;
     const cols = (r: ConversationRow) => [r.user_id, r.conversation_id, r.type, r.peer_id, r.unread, r.pinned, r.visible, r.last_message_id, r.order_key];
-    for (; i + CONV_CHUNK <= rows.length; i += CONV_CHUNK) this.s.putConvChunk.run(rows.slice(i, i + CONV_CHUNK).flatMap(cols));
-    for (; i < rows.length; i++) this.s.putConv.run(rows[i]);
+    const held = this.held;
+    for (; i + CONV_CHUNK <= rows.length; i += CONV_CHUNK) {
+      const chunk = rows.slice(i, i + CONV_CHUNK).flatMap(cols);
+      if (held) held.push(['putConvChunk', chunk]);
+      else this.s.putConvChunk.run(chunk);
+    }
+    for (; i < rows.length; i++) {
+      if (held) held.push(['putConv', rows[i]]);
+      else this.s.putConv.run(rows[i]);
+    }
+  }
+
+  // writes held for the writer thread ---------------------------------------------------------------
+
+  /** the statements a batch's held writes name, for the writer thread's own connection */
+  writeBehindStatements(): Record<string, string> {
+    const { insertMessage, insertInbox, insertInboxChunk, putConvChunk, putConv } = this.s;
+    return Object.fromEntries(Object.entries({ insertMessage, insertInbox, insertInboxChunk, putConvChunk, putConv }).map(([k, st]) => [k, st.source]));
+  }
+
+  /**
+   * The writes of a send (its message, stream entries and conversation rows) held back for the writer
+   * thread. Any other write of a held batch runs into the connection's read-only guard.
+   */
+  heldWrites(): HeldWrites {
+    const dropFrom = (ops: WriteOp[], from: number) => {
+      for (let i = from; i < ops.length; i++) {
+        const [name, row] = ops[i];
+        if (name === 'insertMessage' && this.heldMessages.get((row as MessageRow).id) === row) this.heldMessages.delete((row as MessageRow).id);
+      }
+    };
+    return {
+      collect: () => {
+        this.held = [];
+      },
+      mark: () => this.held?.length ?? 0,
+      rollbackTo: (mark) => {
+        if (!this.held) return;
+        dropFrom(this.held, mark);
+        this.held.length = mark;
+      },
+      take: () => {
+        const ops = this.held ?? [];
+        this.held = null;
+        return { ops, release: () => dropFrom(ops, 0) };
+      },
+      forgetAll: () => {
+        this.heldMessages.clear();
+        this.forget();
+      },
+    };
   }
   conversationRow(userID: string, conversationID: string): ConversationRow | undefined {
     return this.convMap(userID).get(conversationID);
