@@ -18,7 +18,6 @@ import { pushToken, pushUID } from '@/common/configs';
 import { useImStore, useUserStore } from '@/store';
 import conversation from '@/pages/main/conversation.vue';
 import { fire, hooks, nav, resetFakes, toasts } from '../auth/pageFakes';
-import { afterPaint } from '@/common/afterPaint';
 
 function conv(id: string, over: Partial<Conversation> = {}): Conversation {
   const group = id.startsWith('GROUP');
@@ -345,9 +344,19 @@ describe('"+" menu', () => {
 });
 
 describe('push client ID', () => {
-  /** work put off until after the first paint has run (the same queue, so what was put off earlier ran first) */
+  // frames and quiet moments come when the test says so, not when the machine gets round to them
+  let frames: (() => void)[] = [];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(() => cb(performance.now())));
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => frames.push(() => cb({ didTimeout: false, timeRemaining: () => 50 })));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  /** a frame is drawn and the browser has a quiet moment: what was put off until then runs */
   const painted = async () => {
-    await new Promise<void>((done) => afterPaint(done));
+    // watchers run first and put off their work
+    await nextTick();
+    while (frames.length) for (const f of frames.splice(0)) f();
     await flushPromises();
   };
   const saved = () => vi.mocked(post).mock.calls.filter((c) => c[0] === '/api/user/saveCid');

@@ -302,10 +302,12 @@ export class PostgresDb {
       this.simple('BEGIN');
       this.depth = 1;
       this.doomed = null;
+      let committing = false;
       try {
         for (const h of this.beginHooks) h();
         const r = fn();
         if (this.doomed) throw this.doomed;
+        committing = true;
         this.simple('COMMIT');
         return r;
       } catch (e) {
@@ -313,7 +315,8 @@ export class PostgresDb {
         const taken = !lost && e instanceof PgError && e.code === UNIQUE_VIOLATION && attempt < MAX_UNIQUE_ATTEMPTS;
         this.doomed = null;
         try {
-          this.simple('ROLLBACK');
+          // a COMMIT that failed has ended the transaction already
+          if (!committing) this.simple('ROLLBACK');
         } catch {
           // the connection itself failed: the error below says why
         }

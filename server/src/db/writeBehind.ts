@@ -124,12 +124,12 @@ export class WriteBehind {
       if (this.dead) break;
       if (Date.now() > deadline) {
         this.died('the writer thread did not answer');
+        void this.worker.terminate();
         break;
       }
       Atomics.wait(this.done, 0, got, 100);
     }
     for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) this.answered(m.message as BatchResult);
-    if (this.dead) this.failOutstanding();
   }
 
   private answered(r: BatchResult): void {

@@ -406,6 +406,7 @@ export class Hub {
       // the store's own end-of-batch work failed: nothing of the batch happens
       this.journal.rollbackTo(mark);
       b.held.rollbackTo(0);
+      this.pending.length = 0;
       for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
     } finally {
       b.readOnly(false);
@@ -442,9 +443,12 @@ export class Hub {
       this.journal.rollbackTo(p.mark);
       this.writer?.newEpoch();
       if (this.writer && !this.writer.usable && !this.posted.length) {
-        // the writer is gone: whether it committed what it did not answer is unknown
+        // the writer is gone: whether it committed what it did not answer is unknown, so memory reads the
+        // database afresh, and from now on everything commits on this thread
+        this.onDeliveryError(new Error(`the writer thread is gone: ${r.error}`));
         this.held?.forgetAll();
         this.writer = null;
+        this.behind = null;
       }
       const err = new Error(r.error);
       this.send([], p.jobs, p.jobs.map((j) => j.failed(err)));
