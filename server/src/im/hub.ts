@@ -151,8 +151,22 @@ export class Hub {
    */
   writeBehind(held: HeldWrites, open: (onResult: (r: BatchResult) => void) => WriteBehind): void {
     this.held = held;
-    // a pragma acts when it is prepared, so it is made afresh each time
-    this.behind = { held, open, readOnly: (ro) => void this.db.pragma(`query_only = ${ro ? 1 : 0}`) };
+    const db = this.db;
+    this.behind = {
+      held,
+      open,
+      readOnly: (on) => {
+        // a pragma acts when it is prepared, so it is made afresh each time
+        if (on) {
+          db.pragma('query_only = 1');
+          // one snapshot for the batch: the page cache, emptied by each of the writer's commits, is read once
+          db.exec('BEGIN');
+        } else {
+          if (db.inTransaction) db.exec('COMMIT');
+          db.pragma('query_only = 0');
+        }
+      },
+    };
   }
 
   /** waits for the writer thread's batches; the main connection then sees what they wrote */
@@ -376,7 +390,7 @@ export class Hub {
     this.journal.depth++;
     this.deferring = true;
     b.held.collect();
-    // any write that does not go through the held writes fails at once instead of committing on its own
+    // the batch reads in one snapshot, and any write that does not go through the held writes fails at once
     b.readOnly(true);
     let taken: ReturnType<HeldWrites['take']> | null = null;
     try {
