@@ -234,9 +234,15 @@ function historyTimes(dir: string) {
 const SCALE_PROCESSES = [1, 2, 4];
 const SCALE_EACH = 10;
 
+/** user `q` of the pairs (senders at even places): pair p's sender on process p, its reader on the next one */
+function processOf(q: number, n: number): number {
+  return (Math.floor(q / 2) + (q % 2)) % n;
+}
+
 /**
  * One-to-one deliveries/s with 1, 2 and 4 IM processes on one PostgreSQL database and a Redis bus; the two
- * users of a pair sit on different processes whenever there are several. Null when either is not installed.
+ * users of a pair sit on different processes whenever there are several, and the senders are spread over all
+ * of them. Null when either is not installed.
  */
 async function processScaling(): Promise<{ n: number; rate: number; busy: number }[] | string> {
   const missing = postgresMissing() ?? (redisServerInstalled() ? null : 'redis-server is not installed');
@@ -260,7 +266,7 @@ async function processScaling(): Promise<{ n: number; rate: number; busy: number
       try {
         const clients: Awaited<ReturnType<typeof bare>>[] = [];
         for (let i = 0; i < ids.length; i += 100) {
-          clients.push(...(await Promise.all(ids.slice(i, i + 100).map((u, k) => bare(`ws://127.0.0.1:${procs[(i + k) % n].port}/im`, u)))));
+          clients.push(...(await Promise.all(ids.slice(i, i + 100).map((u, k) => bare(`ws://127.0.0.1:${procs[processOf(i + k, n)].port}/im`, u)))));
           checkDeadline('connecting the clients');
         }
         for (const c of clients) sockets.push(c.ws);

@@ -156,6 +156,14 @@ export class PostgresDb {
   /** set when a statement of the open transaction lost a race: the rest of it fails fast, then it runs again */
   private doomed: PgError | null = null;
   private beginHooks: (() => void)[] = [];
+  /**
+   * The open savepoints. One is sent only when a statement runs inside it (with any others opened before
+   * it, in one round trip), and released only with whatever goes next: a request's nested savepoints
+   * cost one round trip instead of six, and none when it runs no statement.
+   */
+  private frames: { name: string; sent: boolean }[] = [];
+  /** a savepoint closed but not released yet (releasing it also releases those opened inside it) */
+  private pendingRelease = '';
   open = true;
   readonly name: string;
   readonly memory = false;
@@ -247,6 +255,11 @@ export class PostgresDb {
     if (this.doomed) throw this.doomed;
     this.reconnect();
     const pq = this.client.pq;
+    const before = this.unsentSavepoints();
+    if (before) {
+      pq.exec(before);
+      this.check(before);
+    }
     if (!p.name) {
       const name = `tv${this.nextName++}`;
       pq.prepare(name, p.statement.text, p.statement.count);
@@ -258,11 +271,28 @@ export class PostgresDb {
     return this.result();
   }
 
+  /** a statement of the caller's, after the savepoints it runs inside */
   private simple(sql: string): void {
+    this.raw(this.unsentSavepoints() + sql);
+  }
+
+  private raw(sql: string): void {
     if (this.doomed) throw this.doomed;
     this.reconnect();
     this.client.pq.exec(sql);
     this.check(sql);
+  }
+
+  /** what must reach the server before the next statement: a pending release, then unsent savepoints */
+  private unsentSavepoints(): string {
+    let sql = this.pendingRelease ? `RELEASE SAVEPOINT ${this.pendingRelease}; ` : '';
+    this.pendingRelease = '';
+    for (const f of this.frames) {
+      if (f.sent) continue;
+      sql += `SAVEPOINT ${f.name}; `;
+      f.sent = true;
+    }
+    return sql;
   }
 
   private check(sql: string): void {
@@ -299,16 +329,20 @@ export class PostgresDb {
   private runTransaction<R>(fn: () => R): R {
     if (this.depth > 0) return this.savepoint(fn);
     for (let attempt = 1; ; attempt++) {
-      this.simple('BEGIN');
+      this.raw('BEGIN');
       this.depth = 1;
       this.doomed = null;
+      this.frames = [];
+      this.pendingRelease = '';
       let committing = false;
       try {
         for (const h of this.beginHooks) h();
         const r = fn();
         if (this.doomed) throw this.doomed;
         committing = true;
-        this.simple('COMMIT');
+        // the commit releases every savepoint
+        this.pendingRelease = '';
+        this.raw('COMMIT');
         return r;
       } catch (e) {
         const lost = this.doomed ?? (e instanceof PgError && RETRYABLE.has(e.code) ? e : null);
@@ -316,7 +350,7 @@ export class PostgresDb {
         this.doomed = null;
         try {
           // a COMMIT that failed has ended the transaction already
-          if (!committing) this.simple('ROLLBACK');
+          if (!committing) this.raw('ROLLBACK');
         } catch {
           // the connection itself failed: the error below says why
         }
@@ -328,23 +362,30 @@ export class PostgresDb {
         throw e;
       } finally {
         this.depth = 0;
+        this.frames = [];
+        this.pendingRelease = '';
       }
     }
   }
 
   private savepoint<R>(fn: () => R): R {
-    const name = `sp${this.depth}`;
-    this.simple(`SAVEPOINT ${name}`);
+    const frame = { name: `sp${this.depth}`, sent: false };
+    this.frames.push(frame);
     this.depth++;
     try {
       const r = fn();
-      this.simple(`RELEASE SAVEPOINT ${name}`);
+      // released with the next statement, or by the commit
+      if (frame.sent) this.pendingRelease = frame.name;
       return r;
     } catch (e) {
-      // a lost race dooms the whole transaction: nothing of it may be kept
-      if (!this.doomed) this.simple(`ROLLBACK TO SAVEPOINT ${name}`);
+      // nothing ran inside a savepoint never sent; a lost race dooms the whole transaction anyway
+      if (frame.sent && !this.doomed) {
+        this.raw(`ROLLBACK TO SAVEPOINT ${frame.name}`);
+        this.pendingRelease = frame.name;
+      }
       throw e;
     } finally {
+      this.frames.pop();
       this.depth--;
     }
   }

@@ -70,9 +70,10 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): Connectio
   const refusal = (reqId: unknown, code: number, message: string) => JSON.stringify({ id: reqId, code, message });
   const reply = (reqId: unknown, data: unknown) => send(answer(reqId, data));
   const refuse = (reqId: unknown, code: number, message: string) => send(refusal(reqId, code, message));
-  const failure = (reqId: unknown, e: unknown) => {
+  /** the refusal frame of a failed request, logged when `log` (a request that is run again is not) */
+  const failure = (reqId: unknown, e: unknown, log = true) => {
     if (e instanceof ImError) return refusal(reqId, e.code, e.message);
-    deps.log.error({ err: e }, 'IM request failed');
+    if (log) deps.log.error({ err: e }, 'IM request failed');
     return refusal(reqId, IM_CODES.TRY_LATER, 'service error, try again later');
   };
 
@@ -145,13 +146,18 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): Connectio
     } else fn = Object.prototype.hasOwnProperty.call(deps.ops, op) ? deps.ops[op] : undefined;
     if (!fn) return refuse(reqId, IM_CODES.BAD_REQUEST, `unknown operation ${op}`);
     const run = fn;
+    // a batch that lost a race runs again: only the failure whose answer goes out is logged
+    let lastFailure: { frame: string; err: unknown } | null = null;
     hub.submit({
       owner: s,
       // a send writes only its message, stream entries and conversation rows
       deferrable: op === 'sendMessage',
       run: () => answer(reqId, run(user, a)),
-      failed: (e) => failure(reqId, e),
-      done: send,
+      failed: (e) => (lastFailure = { frame: failure(reqId, e, false), err: e }).frame,
+      done: (frame) => {
+        if (lastFailure?.frame === frame && !(lastFailure.err instanceof ImError)) deps.log.error({ err: lastFailure.err }, 'IM request failed');
+        send(frame);
+      },
     });
   };
 

@@ -324,15 +324,18 @@ export class Hub {
     let out: [string, string][] = [];
     this.pending = [];
     this.journal.depth++;
+    let attempt = 0;
     try {
       this.inTransaction(() => {
-        // a batch run again after losing a race to another process starts afresh
+        // a batch run again after losing a race to another process starts afresh, and with half as many
+        // requests each time (the rest wait for the next turn): a smaller batch crosses fewer others
         this.journal.rollbackTo(0);
         this.pending = [];
         answers.length = 0;
         ran = 0;
         started = performance.now();
-        while (ran < queued.length && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
+        const limit = Math.max(1, Math.ceil(queued.length / 2 ** attempt++));
+        while (ran < limit && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
           const job = queued[ran++];
           try {
             answers.push(this.savepoint(() => job.run()));

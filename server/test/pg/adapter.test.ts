@@ -54,6 +54,36 @@ describe.skipIf(!!missing)('the PostgreSQL adapter', () => {
     expect(db.prepare("SELECT COUNT(*) AS c FROM t WHERE name = 'gone'").get()).toEqual({ c: 0 });
   });
 
+  it('keeps savepoints nested at any depth apart, those that ran nothing included', () => {
+    const ins = (name: string) => db.prepare('INSERT INTO t (name) VALUES (?)').run(name);
+    const names = () => (db.prepare("SELECT name FROM t WHERE name LIKE 'nest-%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    db.transaction(() => {
+      ins('nest-a');
+      // the middle level fails after its inner level released: both go, the outer stays
+      expect(() =>
+        db.transaction(() => {
+          db.transaction(() => ins('nest-b'))();
+          ins('nest-c');
+          throw new Error('middle refused');
+        })(),
+      ).toThrow('middle refused');
+      // levels that run nothing, one of them refused
+      db.transaction(() => db.transaction(() => undefined)())();
+      expect(() =>
+        db.transaction(() => {
+          throw new Error('empty refused');
+        })(),
+      ).toThrow('empty refused');
+      // a sibling after all that still keeps its own
+      db.transaction(() => {
+        ins('nest-d');
+        expect(() => db.transaction(() => ins('nest-d'))()).toThrow(/duplicate key/);
+        ins('nest-e');
+      })();
+    })();
+    expect(names()).toEqual(['nest-a', 'nest-d', 'nest-e']);
+  });
+
   it('runs a transaction again when another connection changed what it read, until it commits', () => {
     db.prepare('INSERT INTO t (name, n) VALUES (?, 0)').run('counter');
     const other = connectPg(url);
