@@ -143,11 +143,11 @@ describe('commonHeadNavView', () => {
     ['ios', 20, 65],
     ['web', 0, 45],
   ])('on %s with a %s px status bar the header is %s px high', (platform, statusBarHeight, height) => {
-    device.getSystemInfo.mockReturnValueOnce({ platform, statusBarHeight } as any);
+    device.getSystemInfo.mockReturnValueOnce({ platform, statusBarHeight } as any).mockReturnValueOnce({ platform, statusBarHeight } as any);
     const w = mount(commonHeadNavView, { slots: { content: '标题' } });
     expect((w.vm as any).headHeight()).toBe(height);
-    expect((w.element as HTMLElement).style.height).toBe(`${height}px`);
-    expect((w.find('.head-nav__row').element as HTMLElement).style.top).toBe(`${statusBarHeight}px`);
+    // the status bar's room comes from the styles (env(safe-area-inset-top)); the row's height is the platform's
+    expect((w.element as HTMLElement).style.getPropertyValue('--head-nav-row')).toBe(`${height - statusBarHeight}px`);
     expect(w.find('.head-nav__content').text()).toBe('标题');
   });
 
