@@ -27,6 +27,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** redis://… for deliveries between several IM processes; "" = this process alone */
   busUrl: string;
+  /** with several IM processes: one silent this long (stopped, or died) counts as gone, with its sessions; milliseconds */
+  busProcessTimeoutMs: number;
   /** path of the built app to serve; "" serves nothing */
   appDist: string;
   logLevel: string;
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dbFile: env.DB_FILE || path.join(dataDir, 'talvenna.db'),
     databaseUrl: env.DATABASE_URL || '',
     busUrl: env.BUS_URL || '',
+    busProcessTimeoutMs: int(env.BUS_PROCESS_TIMEOUT_MS, 20_000),
     appDist: env.APP_DIST ?? path.resolve(new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     // demo accounts share a known password: never on a production installation unless asked for

@@ -17,6 +17,10 @@ export interface Presence {
   release(userID: string, bus: string): void;
   /** `from` gave the session up to `to` */
   handOver(userID: string, from: string, to: string): void;
+  /** `bus` is alive now; answers the processes silent longer than the timeout (their sessions are gone) */
+  beat(bus: string): string[];
+  /** `bus` stops */
+  leave(bus: string): void;
 }
 
 export interface Session {
@@ -89,6 +93,9 @@ export class Hub {
   /** the other IM processes, when there are any */
   private link: BusLink | null = null;
   private presence: Presence | null = null;
+  /** processes that stopped showing they are alive: sessions they hold reach nobody */
+  private silent = new Set<string>();
+  private beating: NodeJS.Timeout | undefined;
   private pending: [string, string][] | null = null;
   private jobs: Job[] = [];
   private flushScheduled = false;
@@ -118,7 +125,7 @@ export class Hub {
    * joins the other IM processes on `bus`: their users' pushes and sign-ins reach this process and back;
    * `presence` keeps, in the shared database, which process holds each user's session
    */
-  async connect(bus: Bus, log: BusLog, presence: Presence): Promise<void> {
+  async connect(bus: Bus, log: BusLog, presence: Presence, beatMs: number): Promise<void> {
     this.presence = presence;
     const link = new BusLink(
       bus,
@@ -139,9 +146,32 @@ export class Hub {
     );
     this.link = link;
     await link.start();
+    this.beat();
+    this.beating = setInterval(() => this.beat(), beatMs);
+    this.beating.unref();
+  }
+
+  /** shows the other processes this one is alive, and learns which of them are not */
+  private beat(): void {
+    const link = this.link;
+    if (!link) return;
+    try {
+      this.silent = new Set(this.tx(() => this.presence!.beat(link.id)));
+    } catch (e) {
+      this.onDeliveryError(e);
+    }
   }
 
   disconnect(): void {
+    clearInterval(this.beating);
+    const link = this.link;
+    if (link) {
+      try {
+        this.tx(() => this.presence!.leave(link.id));
+      } catch (e) {
+        this.onDeliveryError(e);
+      }
+    }
     this.link = null;
   }
 
@@ -219,7 +249,7 @@ export class Hub {
   reachable(userID: string): boolean {
     if (this.sessions.has(userID)) return true;
     const holder = this.link ? this.presence!.holder(userID) : '';
-    return holder !== '' && holder !== this.link!.id;
+    return holder !== '' && holder !== this.link!.id && !this.silent.has(holder);
   }
 
   /** ends the user's open session, on whichever process it is */

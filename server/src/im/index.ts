@@ -66,7 +66,9 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
           hold: (u, b) => store.holdSession(u, b),
           release: (u, b) => store.releaseSession(u, b),
           handOver: (u, from, to) => store.handOverSession(u, from, to),
-        });
+          beat: (b) => store.beatProcess(b, Date.now(), Date.now() - ctx.config.busProcessTimeoutMs),
+          leave: (b) => store.dropProcess(b),
+        }, Math.max(100, Math.floor(ctx.config.busProcessTimeoutMs / 4)));
       }
       app.get('/im', { websocket: true }, (socket) => {
         const c = handleConnection(socket, { secret: ctx.config.imSecret, hub, store, messaging, ops, limits, log: ctx.log });

@@ -165,6 +165,10 @@ export class ImStore {
       setSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ?'),
       clearSessionBus: p("UPDATE im_users SET session_bus = '' WHERE user_id = ? AND session_bus = ?"),
       handOverSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ? AND session_bus = ?'),
+      beatProcess: p('INSERT INTO im_processes (bus_id, seen_at) VALUES (?, ?) ON CONFLICT (bus_id) DO UPDATE SET seen_at = excluded.seen_at'),
+      silentProcesses: p<{ bus_id: string }>('SELECT bus_id FROM im_processes WHERE seen_at < ?'),
+      forgetProcesses: p('DELETE FROM im_processes WHERE seen_at < ?'),
+      dropProcess: p('DELETE FROM im_processes WHERE bus_id = ?'),
       maxInboxSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_inbox WHERE user_id = ?'),
       ensureUser: p('INSERT INTO im_users (user_id) VALUES (?) ON CONFLICT DO NOTHING'),
       upsertUser: p(
@@ -362,6 +366,19 @@ export class ImStore {
   /** `bus` no longer holds the user's session (another process may hold it by now) */
   releaseSession(userID: string, bus: string): void {
     if (this.s.clearSessionBus.run(userID, bus).changes > 0) this.changeUser(userID, { sessionBus: '' });
+  }
+  /**
+   * the process `bus` is alive at `now`; answers the processes silent since `since` (milliseconds), and
+   * forgets those silent for a day
+   */
+  beatProcess(bus: string, now: number, since: number): string[] {
+    this.s.beatProcess.run(bus, now);
+    this.s.forgetProcesses.run(now - 24 * 3600 * 1000);
+    return this.s.silentProcesses.all(since).map((r) => r.bus_id);
+  }
+  /** the process `bus` stopped */
+  dropProcess(bus: string): void {
+    this.s.dropProcess.run(bus);
   }
   /** the session `from` held went to `to`, unless the record names another holder by now */
   handOverSession(userID: string, from: string, to: string): void {

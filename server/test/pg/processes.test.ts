@@ -1,6 +1,7 @@
 // Two IM processes (separate Node processes, as behind a load balancer) on one PostgreSQL database and a
 // Redis bus: a conversation across them survives reconnects that move each client to the other process,
-// a sign-in on one process ends the session on the other, and envelope takes through both keep the books.
+// a sign-in on one process ends the session on the other, envelope takes through both keep the books, and
+// the sessions of a process that died count as gone once it has been silent long enough.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,6 +19,9 @@ import { expectBooksBalanced, fund, luckyBody, makeGroup, makeUsers, postWith, t
 const missing = postgresMissing() ?? (redisServerInstalled() ? null : 'redis-server is not installed');
 if (missing) console.log(`The several-process tests are skipped: ${missing}.`);
 
+/** how long the test processes wait for a sign of life from one another */
+const PROCESS_TIMEOUT_MS = 5000;
+
 /** every child started, stopped at the end even when the start-up failed half way */
 const started: ChildProcess[] = [];
 
@@ -29,7 +33,7 @@ interface Proc {
 
 function startProcess(databaseUrl: string, busUrl: string): Promise<Proc> {
   const child = spawn(process.execPath, ['--import', 'tsx', new URL('./serverProcess.ts', import.meta.url).pathname], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, BUS_URL: busUrl, LOG_LEVEL: process.env.CHILD_LOG ?? 'silent' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, BUS_URL: busUrl, BUS_PROCESS_TIMEOUT_MS: String(PROCESS_TIMEOUT_MS), LOG_LEVEL: process.env.CHILD_LOG ?? 'silent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   started.push(child);
@@ -45,11 +49,12 @@ function startProcess(databaseUrl: string, busUrl: string): Promise<Proc> {
   });
 }
 
-async function until(cond: () => boolean, ms: number, what: string) {
+async function until(cond: () => boolean, ms: number, what: string, between?: () => Promise<void>) {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
+    await between?.();
   }
 }
 
@@ -58,13 +63,14 @@ describe.skipIf(!!missing)('two IM processes on one PostgreSQL and a Redis bus',
   let redis: RedisService;
   let setup: BuiltServer;
   let dataDir: string;
+  let url: string;
   const procs: Proc[] = [];
   const clients: InstanceType<typeof EmbeddedImClient>[] = [];
 
   beforeAll(async () => {
     pg = (await startPostgres())!;
     redis = (await startRedis())!;
-    const url = createDatabase(pg.url, 'processes');
+    url = createDatabase(pg.url, 'processes');
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenna-setup-'));
     // a third process' worth of server in the test itself, to make users and check the books
     setup = await buildServer({ dataDir, dbFile: ':memory:', databaseUrl: url, busUrl: redis.url, appDist: '', logLevel: 'silent' }, {});
@@ -78,7 +84,7 @@ describe.skipIf(!!missing)('two IM processes on one PostgreSQL and a Redis bus',
       started.map(
         (child) =>
           new Promise<void>((r) => {
-            if (child.exitCode !== null) return r();
+            if (child.exitCode !== null || child.signalCode !== null) return r();
             child.once('exit', () => r());
             child.kill('SIGTERM');
           }),
@@ -185,6 +191,19 @@ describe.skipIf(!!missing)('two IM processes on one PostgreSQL and a Redis bus',
     await until(() => second.kicked.length > 0, 5000, 'the ended session');
     expect(second.kicked).toEqual(['userSigExpired']);
   }, 30000);
+
+  it('a process killed without stopping: once it has been silent past the timeout, a signal to a user on it is not heard', async () => {
+    setup.ctx.im.makeFriends('pc', 'pd');
+    const doomed = await startProcess(url, redis.url);
+    const caller = await client('pc', () => procs[0]);
+    await client('pd', () => doomed);
+    expect(await caller.im.sendSignal('pd', { ring: 1 })).toMatchObject({ data: { delivered: true } });
+    doomed.child.kill('SIGKILL');
+    let answer: unknown;
+    await until(() => (answer as { data?: { delivered?: boolean } } | undefined)?.data?.delivered === false, 6 * PROCESS_TIMEOUT_MS, 'the dead process to count as gone', async () => {
+      answer = await caller.im.sendSignal('pd', { ring: 2 });
+    });
+  }, 60000);
 
   it('500 concurrent envelope takes through both processes: 100 win, nobody twice, the books balance', async () => {
     const [sender] = makeUsers(setup, 1);
