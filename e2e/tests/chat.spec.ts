@@ -21,14 +21,17 @@ async function send(page: Page, text: string) {
  * of the one below it, neither overlapping it nor leaving a gap.
  */
 async function expectRowsInPlace(list: Locator) {
-  const rows = await list.evaluate((el) =>
-    [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')]
+  const { rows, readingOrder } = await list.evaluate((el) => ({
+    rows: [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')]
       .map((r) => ({ key: r.dataset.key, shows: r.querySelector<HTMLElement>('.msg-view')?.dataset.id, top: r.getBoundingClientRect().top, bottom: r.getBoundingClientRect().bottom }))
       .sort((a, b) => b.bottom - a.bottom),
-  );
+    readingOrder: (el.querySelector('[role="list"]')?.getAttribute('aria-owns') ?? '').split(' ').map((id) => document.getElementById(id)?.dataset.key),
+  }));
   expect(rows.length).toBeGreaterThan(0);
   for (const r of rows) expect(r.shows).toBe(r.key);
   for (let i = 1; i < rows.length; i++) expect(Math.abs(rows[i].bottom - rows[i - 1].top)).toBeLessThan(1);
+  // what a screen reader reads, top down, is what the eye sees
+  expect(readingOrder).toEqual(rows.map((r) => r.key).reverse());
 }
 
 async function menuEntry(page: Page, bubble: Locator, name: string) {

@@ -8,6 +8,8 @@ export const SlotRow = defineComponent({
   name: 'SlotRow',
   props: {
     rowKey: { type: String, default: undefined },
+    /** the row's element ID, for the list's reading order */
+    rowId: { type: String, default: undefined },
     item: { type: null as unknown as PropType<unknown>, required: false },
     index: { type: Number, default: 0 },
     bottom: { type: Number, default: 0 },
@@ -17,6 +19,6 @@ export const SlotRow = defineComponent({
     return () =>
       props.rowKey === undefined
         ? h('div', { class: 'crl__item is-free' })
-        : h('div', { class: 'crl__item', 'data-key': props.rowKey, style: { bottom: `${props.bottom}px` } }, props.draw?.({ item: props.item, index: props.index }));
+        : h('div', { class: 'crl__item', id: props.rowId, role: 'listitem', 'data-key': props.rowKey, style: { bottom: `${props.bottom}px` } }, props.draw?.({ item: props.item, index: props.index }));
   },
 });
