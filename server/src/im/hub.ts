@@ -102,7 +102,7 @@ export class Hub {
   /** made once: better-sqlite3 builds a transaction function's wrappers anew on every `db.transaction` call */
   private readonly inTransaction: <T>(fn: () => T) => T;
   /** the writer thread, its batches in flight, and the store's held writes */
-  private behind: { held: HeldWrites; open: (onResult: (r: BatchResult) => void) => WriteBehind; readOnly(on: boolean): void } | null = null;
+  private behind: { held: HeldWrites; open: (onResult: (r: BatchResult) => void) => WriteBehind; readOnlySnapshot(on: boolean): void } | null = null;
   private writer: WriteBehind | null = null;
   private posted: Posted[] = [];
   /** kept past stopWriter, for the answers the writer still gives */
@@ -185,7 +185,7 @@ export class Hub {
     this.behind = {
       held,
       open,
-      readOnly: (on) => {
+      readOnlySnapshot: (on) => {
         // a pragma acts when it is prepared, so it is made afresh each time
         if (on) {
           db.pragma('query_only = 1');
@@ -424,7 +424,7 @@ export class Hub {
     this.deferring = true;
     b.held.collect();
     // the batch reads in one snapshot, and any write that does not go through the held writes fails at once
-    b.readOnly(true);
+    b.readOnlySnapshot(true);
     let taken: ReturnType<HeldWrites['take']> | null = null;
     try {
       const started = performance.now();
@@ -456,7 +456,7 @@ export class Hub {
       this.pending.length = 0;
       for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
     } finally {
-      b.readOnly(false);
+      b.readOnlySnapshot(false);
       taken = b.held.take();
       this.deferring = false;
       this.journal.depth--;
