@@ -100,19 +100,49 @@ function precompress(): Plugin {
   };
 }
 
+// Vant's icon font comes inlined in its style sheet: 34 KB of base64 on the first screen's path, though
+// no icon is drawn there. The build writes it out as a file of its own, which the browser fetches the first
+// time an icon is drawn (and the service worker keeps).
+const ICON_CSS = /\/vant\/es\/icon\/index\.css$/;
+const ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+function iconFontAsFile(): Plugin {
+  let cacheDir = '';
+  return {
+    name: 'talvenna-icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      cacheDir = path.join(config.cacheDir, 'icon-font');
+    },
+    async transform(code, id) {
+      const file = id.split('?')[0].replace(/\\/g, '/');
+      if (!ICON_CSS.test(file)) return;
+      const m = ICON_FONT.exec(code);
+      if (!m) return;
+      await fs.mkdir(cacheDir, { recursive: true });
+      const font = path.join(cacheDir, 'vant-icon.woff2');
+      await fs.writeFile(font, Buffer.from(m[1], 'base64'));
+      // a path relative to the style sheet: the CSS pipeline hashes and emits the file it names
+      const rel = path.relative(path.dirname(file), font).split(path.sep).join('/');
+      return { code: code.replace(m[0], `url(${JSON.stringify(rel)})`), map: null };
+    },
+  };
+}
+
 const backend = process.env.TALVENNA_BACKEND || 'http://127.0.0.1:5180';
 
 export default defineConfig({
   plugins: [
     vue(),
     preloadEntryPage(),
+    iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: false,
       // the first start is taken over as soon as the worker is active, so the next start is served from its cache
-      workbox: { clientsClaim: true, skipWaiting: true, globPatterns: ['**/*.{js,css,html,png,svg,wav}'], navigateFallbackDenylist: [/^\/(api|im|oss|maps|index|dev|uploads)\//] },
+      workbox: { clientsClaim: true, skipWaiting: true, globPatterns: ['**/*.{js,css,html,png,svg,wav,woff2}'], navigateFallbackDenylist: [/^\/(api|im|oss|maps|index|dev|uploads)\//] },
       disable: process.env.VITEST === 'true',
     }) as Plugin[],
     precompress(),
