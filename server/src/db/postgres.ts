@@ -254,12 +254,9 @@ export class PostgresDb {
   execute(p: PgPrepared, values: (string | null)[]): Result {
     if (this.doomed) throw this.doomed;
     this.reconnect();
-    const pq = this.client.pq;
     const before = this.unsentSavepoints();
-    if (before) {
-      pq.exec(before);
-      this.check(before);
-    }
+    if (before) this.raw(before);
+    const pq = this.client.pq;
     if (!p.name) {
       const name = `tv${this.nextName++}`;
       pq.prepare(name, p.statement.text, p.statement.count);

@@ -3,8 +3,8 @@
 // work and SQLite's inserts each take about half of one core, the two then overlap.
 // Batches commit in the order posted. Once one fails, every batch posted after it fails too (they were
 // worked out on top of it) until the caller starts a new epoch.
-// Any transaction of the main connection first waits for the batches in flight (see `drainBefore`),
-// so that it reads what they wrote and never races them for the write lock.
+// Any transaction of the main connection first waits for the batches in flight (`guardTransactions`,
+// `beforeTransactions`), so that it reads what they wrote and never races them for the write lock.
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Db } from './connection.js';

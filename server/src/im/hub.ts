@@ -102,10 +102,10 @@ export class Hub {
   /** made once: better-sqlite3 builds a transaction function's wrappers anew on every `db.transaction` call */
   private readonly inTransaction: <T>(fn: () => T) => T;
   /** the writer thread, its batches in flight, and the store's held writes */
-  private behind: { held: HeldWrites; open: (onResult: (r: BatchResult) => void) => WriteBehind; readOnlySnapshot(on: boolean): void } | null = null;
+  /** starts the writer thread; null where everything commits on this thread */
+  private openWriter: ((onResult: (r: BatchResult) => void) => WriteBehind) | null = null;
   private writer: WriteBehind | null = null;
   private posted: Posted[] = [];
-  /** kept past stopWriter, for the answers the writer still gives */
   private held: HeldWrites | null = null;
   /** a batch is running with its writes held back */
   private deferring = false;
@@ -181,22 +181,20 @@ export class Hub {
    */
   writeBehind(held: HeldWrites, open: (onResult: (r: BatchResult) => void) => WriteBehind): void {
     this.held = held;
-    const db = this.db;
-    this.behind = {
-      held,
-      open,
-      readOnlySnapshot: (on) => {
-        // a pragma acts when it is prepared, so it is made afresh each time
-        if (on) {
-          db.pragma('query_only = 1');
-          // one snapshot for the batch: the page cache, emptied by each of the writer's commits, is read once
-          db.exec('BEGIN');
-        } else {
-          if (db.inTransaction) db.exec('COMMIT');
-          db.pragma('query_only = 0');
-        }
-      },
-    };
+    this.openWriter = open;
+  }
+
+  /** while a batch holds its writes, this connection reads in one snapshot and writes nothing */
+  private readOnlySnapshot(on: boolean): void {
+    // a pragma acts when it is prepared, so it is made afresh each time
+    if (on) {
+      this.db.pragma('query_only = 1');
+      // one snapshot for the batch: the page cache, emptied by each of the writer's commits, is read once
+      this.db.exec('BEGIN');
+    } else {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+      this.db.pragma('query_only = 0');
+    }
   }
 
   /** waits for the writer thread's batches; the main connection then sees what they wrote */
@@ -207,7 +205,7 @@ export class Hub {
 
   /** stops the writer thread once its batches are answered; from then on everything commits here */
   async stopWriter(): Promise<void> {
-    this.behind = null;
+    this.openWriter = null;
     await this.writer?.stop();
     this.writer = null;
   }
@@ -312,14 +310,14 @@ export class Hub {
   private savepoint<T>(fn: () => T): T {
     const pushes = this.pending!.length;
     const mark = this.journal.mark();
-    const held = this.deferring ? this.behind!.held.mark() : 0;
+    const held = this.deferring ? this.held!.mark() : 0;
     try {
       // with writes held back there is no transaction on this connection: memory and the held writes undo
       return this.deferring ? fn() : this.inTransaction(fn);
     } catch (e) {
       this.pending!.length = pushes;
       this.journal.rollbackTo(mark);
-      if (this.deferring) this.behind!.held.rollbackTo(held);
+      if (this.deferring) this.held!.rollbackTo(held);
       throw e;
     }
   }
@@ -339,7 +337,7 @@ export class Hub {
   private flush(): void {
     this.flushScheduled = false;
     if (!this.jobs.length) return;
-    if (this.behind && this.jobs[0].deferrable && (this.posted.length > 0 || this.leadingDeferrable() >= BEHIND_MIN_JOBS)) {
+    if (this.openWriter && this.jobs[0].deferrable && (this.posted.length > 0 || this.leadingDeferrable() >= BEHIND_MIN_JOBS)) {
       // the writer's answers schedule the next flush
       if (this.posted.length < BEHIND_MAX_IN_FLIGHT) this.flushBehind();
       return;
@@ -404,13 +402,13 @@ export class Hub {
    * writer thread and goes on; answers and pushes wait for the writer's commit (`settle`)
    */
   private flushBehind(): void {
-    const b = this.behind!;
+    const held = this.held!;
     let writer: WriteBehind;
     try {
-      writer = this.writer ??= b.open((r) => this.settle(r));
+      writer = this.writer ??= this.openWriter!((r) => this.settle(r));
     } catch (e) {
       // no writer thread here: everything commits on this thread
-      this.behind = null;
+      this.openWriter = null;
       this.onDeliveryError(e);
       this.flush();
       return;
@@ -422,9 +420,9 @@ export class Hub {
     this.pending = [];
     this.journal.depth++;
     this.deferring = true;
-    b.held.collect();
+    held.collect();
     // the batch reads in one snapshot, and any write that does not go through the held writes fails at once
-    b.readOnlySnapshot(true);
+    this.readOnlySnapshot(true);
     let taken: ReturnType<HeldWrites['take']> | null = null;
     try {
       const started = performance.now();
@@ -432,13 +430,13 @@ export class Hub {
         const job = queued[ran];
         const pushes = this.pending.length;
         const jm = this.journal.mark();
-        const hm = b.held.mark();
+        const hm = held.mark();
         try {
           answers.push(job.run());
         } catch (e) {
           this.pending.length = pushes;
           this.journal.rollbackTo(jm);
-          b.held.rollbackTo(hm);
+          held.rollbackTo(hm);
           if (notDeferrable(e)) {
             // it and everything after it run the ordinary way, in order
             job.deferrable = false;
@@ -452,12 +450,12 @@ export class Hub {
     } catch (e) {
       // the store's own end-of-batch work failed: nothing of the batch happens
       this.journal.rollbackTo(mark);
-      b.held.rollbackTo(0);
+      held.rollbackTo(0);
       this.pending.length = 0;
       for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
     } finally {
-      b.readOnlySnapshot(false);
-      taken = b.held.take();
+      this.readOnlySnapshot(false);
+      taken = held.take();
       this.deferring = false;
       this.journal.depth--;
     }
@@ -495,7 +493,7 @@ export class Hub {
         this.onDeliveryError(new Error(`the writer thread is gone: ${r.error}`));
         this.held?.forgetAll();
         this.writer = null;
-        this.behind = null;
+        this.openWriter = null;
       }
       const err = new Error(r.error);
       this.send([], p.jobs, p.jobs.map((j) => j.failed(err)));

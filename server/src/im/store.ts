@@ -116,6 +116,10 @@ interface UserState {
   cancelled: boolean;
 }
 
+/** the writes a batch for the writer thread may hold: a send's message, stream entries and conversation rows */
+const HELD_STATEMENTS = ['insertMessage', 'insertInbox', 'insertInboxChunk', 'putConvChunk', 'putConv'] as const;
+type HeldStatement = (typeof HELD_STATEMENTS)[number];
+
 /** stream entries and conversation rows written by one statement */
 const INBOX_CHUNK = 50;
 const CONV_CHUNK = 50;
@@ -594,10 +598,8 @@ export class ImStore {
   insertMessage(m: Omit<MessageRow, 'seq' | 'revoked'>): MessageRow {
     const last = this.cached(this.convSeqs, m.conv_key, () => this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
     const row = { ...m, seq: last + 1, revoked: 0 };
-    if (this.held) {
-      this.held.push(['insertMessage', row]);
-      this.heldMessages.set(row.id, row);
-    } else this.s.insertMessage.run(row);
+    this.write('insertMessage', row);
+    if (this.held) this.heldMessages.set(row.id, row);
     this.journal.set(this.convSeqs, m.conv_key, row.seq);
     return row;
   }
@@ -644,16 +646,8 @@ export class ImStore {
     // in key order the B-tree cursor moves forward through neighbouring pages instead of seeking afresh
     if (rows.length > 1) rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
     let i = 0;
-    const held = this.held;
-    for (; i + INBOX_CHUNK <= rows.length; i += INBOX_CHUNK) {
-      const chunk = rows.slice(i, i + INBOX_CHUNK).flat();
-      if (held) held.push(['insertInboxChunk', chunk]);
-      else this.s.insertInboxChunk.run(chunk);
-    }
-    for (; i < rows.length; i++) {
-      if (held) held.push(['insertInbox', rows[i]]);
-      else this.s.insertInbox.run(...rows[i]);
-    }
+    for (; i + INBOX_CHUNK <= rows.length; i += INBOX_CHUNK) this.write('insertInboxChunk', rows.slice(i, i + INBOX_CHUNK).flat());
+    for (; i < rows.length; i++) this.write('insertInbox', rows[i]);
   }
 
   /** the user's stream after `since`, with each entry's message (absent when it is gone) */
@@ -722,24 +716,21 @@ export class ImStore {
     this.dirtyConvs.clear();
     let i = 0;
     const cols = (r: ConversationRow) => [r.user_id, r.conversation_id, r.type, r.peer_id, r.unread, r.pinned, r.visible, r.last_message_id, r.order_key];
-    const held = this.held;
-    for (; i + CONV_CHUNK <= rows.length; i += CONV_CHUNK) {
-      const chunk = rows.slice(i, i + CONV_CHUNK).flatMap(cols);
-      if (held) held.push(['putConvChunk', chunk]);
-      else this.s.putConvChunk.run(chunk);
-    }
-    for (; i < rows.length; i++) {
-      if (held) held.push(['putConv', rows[i]]);
-      else this.s.putConv.run(rows[i]);
-    }
+    for (; i + CONV_CHUNK <= rows.length; i += CONV_CHUNK) this.write('putConvChunk', rows.slice(i, i + CONV_CHUNK).flatMap(cols));
+    for (; i < rows.length; i++) this.write('putConv', rows[i]);
   }
 
   // writes held for the writer thread ---------------------------------------------------------------
 
+  /** runs the write now, or holds it for the writer thread while a batch collects */
+  private write(name: HeldStatement, params: unknown): void {
+    if (this.held) this.held.push([name, params]);
+    else (this.s[name] as { run(p: unknown): unknown }).run(params);
+  }
+
   /** the statements a batch's held writes name, for the writer thread's own connection */
   writeBehindStatements(): Record<string, string> {
-    const { insertMessage, insertInbox, insertInboxChunk, putConvChunk, putConv } = this.s;
-    return Object.fromEntries(Object.entries({ insertMessage, insertInbox, insertInboxChunk, putConvChunk, putConv }).map(([k, st]) => [k, st.source]));
+    return Object.fromEntries(HELD_STATEMENTS.map((k) => [k, this.s[k].source]));
   }
 
   /**

@@ -2,7 +2,6 @@
 // after the restart, once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -12,6 +11,7 @@ import { loadConfig } from '../../src/config.js';
 import type { ServerContext } from '../../src/context.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { createImService } from '../../src/im/index.js';
+import { freePort } from '../services/freePort.js';
 
 const serverDir = new URL('../../', import.meta.url).pathname;
 const procs: ChildProcess[] = [];
@@ -20,14 +20,6 @@ afterEach(() => {
   for (const p of procs) p.kill('SIGKILL');
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 async function start(port: number): Promise<ChildProcess> {
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '0', APP_DIST: '', LOG_LEVEL: 'silent', NODE_ENV: 'development' };
