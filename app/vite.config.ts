@@ -102,9 +102,11 @@ function precompress(): Plugin {
 
 // Vant's icon font comes inlined in its style sheet: 34 KB of base64 on the first screen's path, though
 // no icon is drawn there. The build writes it out as a file of its own, which the browser fetches the first
-// time an icon is drawn (and the service worker keeps).
+// time an icon is drawn (and the service worker keeps). Its fallback on a third-party CDN goes: every
+// browser the app runs in reads woff2, and the app draws nothing from hosts other than its own.
 const ICON_CSS = /\/vant\/es\/icon\/index\.css$/;
 const ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const REMOTE_FONT_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
 function iconFontAsFile(): Plugin {
   let cacheDir = '';
   return {
@@ -124,7 +126,7 @@ function iconFontAsFile(): Plugin {
       await fs.writeFile(font, Buffer.from(m[1], 'base64'));
       // a path relative to the style sheet: the CSS pipeline hashes and emits the file it names
       const rel = path.relative(path.dirname(file), font).split(path.sep).join('/');
-      return { code: code.replace(m[0], `url(${JSON.stringify(rel)})`), map: null };
+      return { code: code.replace(m[0], `url(${JSON.stringify(rel)})`).replace(REMOTE_FONT_SOURCE, ''), map: null };
     },
   };
 }

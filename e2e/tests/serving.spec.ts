@@ -33,3 +33,16 @@ test('scripts and styles arrive compressed', async ({ phone, server }) => {
   expect(r.headers()['content-encoding']).toBe('br');
   expect(r.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
 });
+
+test('the style sheets of the shell fetch nothing from other hosts', async ({ phone, server }) => {
+  const page = await phone();
+  const html = await (await page.request.get(server.url + '/')).text();
+  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  expect(sheets.length).toBeGreaterThan(0);
+  for (const sheet of sheets) {
+    const css = await (await page.request.get(new URL(sheet, server.url).href)).text();
+    const urls = [...css.matchAll(/url\(\s*["']?([^"')]+)/g)].map((m) => m[1]).filter((u) => !u.startsWith('data:'));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const u of urls) expect(new URL(u, server.url + sheet).origin, `${sheet}: ${u}`).toBe(server.url);
+  }
+});
