@@ -172,7 +172,7 @@ test('flinging through a long chat of texts, pictures, voices and red envelopes:
     list.evaluate((el) =>
       [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')].map((r) => {
         const q = (sel: string) => r.querySelector<HTMLElement>(sel);
-        const content = q('[data-testid="text-bubble"]')?.textContent ?? q('[data-testid="image-custom-bubble"] img')?.getAttribute('src') ?? q('.audio-custom__label')?.textContent ?? q('.packet__title')?.textContent;
+        const content = q('[data-testid="text-bubble"]')?.textContent ?? q('[data-testid="image-custom-bubble"] img')?.getAttribute('src') ?? q('.voice-bubble__label')?.textContent ?? q('.packet__title')?.textContent;
         return [r.dataset.key!, (content ?? '').trim()];
       }),
     );

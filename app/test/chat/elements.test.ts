@@ -36,7 +36,7 @@ const voice = (second: number) => message({ type: 'TIMSoundElem', payload: { url
 describe('voice bubble', () => {
   it('is labelled with a ditto mark, a space and the seconds', () => {
     const w = put(mount(AudioMessage, { props: { message: voice(7) } }));
-    expect(w.find('.audio-message__label').text()).toBe('" 7');
+    expect(w.find('.voice-bubble__label').text()).toBe('" 7');
   });
 
   it('alternates its icon every 300 ms while playing and rests on the first frame at the end', async () => {

@@ -131,7 +131,7 @@ describe('a row handed another message', () => {
 describe('drawing a message', () => {
   it('draws the element chosen by type and tag', () => {
     expect(chat(message({ type: 'TIMTextElem' })).find('[data-testid="text-bubble"]').exists()).toBe(true);
-    expect(chat(message({ type: 'TIMSoundElem', payload: { url: 'u', second: 7 } })).find('.audio-message__label').text()).toBe('" 7');
+    expect(chat(message({ type: 'TIMSoundElem', payload: { url: 'u', second: 7 } })).find('.voice-bubble__label').text()).toBe('" 7');
     expect(chat(message(custom('RED_ENVELOPE'))).find('[data-testid="packet-bubble"]').exists()).toBe(true);
     expect(chat(message(custom('NOT_A_TAG'))).find('[data-testid="custom-bubble"]').exists()).toBe(true);
     expect(history(message(custom('NOT_A_TAG'))).find('[data-testid="custom-bubble"]').exists()).toBe(false);

@@ -114,7 +114,7 @@ describe('custom voice', () => {
     [7, '" 7'],
   ])('duration %s is labelled %s', (d, label) => {
     const w = put(AudioCustomMessage, { message: voice(d) });
-    expect(w.find('.audio-custom__label').text()).toBe(label);
+    expect(w.find('.voice-bubble__label').text()).toBe(label);
   });
 
   it('plays its own clip; the icon alternates every 300 ms and rests on the first frame when the clip ends', async () => {
