@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -24,6 +24,25 @@ const rpx = {
 // for only once the script before them has run, so the built index.html names their chunks and styles
 // up front, and they arrive together with the entry.
 const FIRST_SCREEN = ['src/mountApp.ts', 'src/pages/main/conversation.vue'];
+
+/** the chunks (other than the entry) and style sheets the first screen runs on; null when one is missing */
+function firstScreenFiles(bundle: Rollup.OutputBundle): { js: Set<string>; css: Set<string> } | null {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const roots = FIRST_SCREEN.map((m) => chunks.find((c) => c.facadeModuleId?.endsWith(m)));
+  if (roots.some((c) => !c)) return null;
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (name: string) => {
+    const c = bundle[name];
+    if (!c || c.type !== 'chunk' || c.isEntry || js.has(name)) return;
+    js.add(name);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    c.imports.forEach(visit);
+  };
+  for (const c of roots) visit(c!.fileName);
+  return { js, css };
+}
+
 function preloadEntryPage(): Plugin {
   let base = '/';
   return {
@@ -35,25 +54,34 @@ function preloadEntryPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const roots = FIRST_SCREEN.map((m) => chunks.find((c) => c.facadeModuleId?.endsWith(m)));
-        if (roots.some((c) => !c)) return;
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (name: string) => {
-          const c = bundle[name];
-          if (!c || c.type !== 'chunk' || c.isEntry || js.has(name)) return;
-          js.add(name);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-          c.imports.forEach(visit);
-        };
-        for (const c of roots) visit(c!.fileName);
+        const files = ctx.bundle && firstScreenFiles(ctx.bundle);
+        if (!files) return;
         return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+          ...[...files.css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+          ...[...files.js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+// Nearly all of the first screen's code runs before its first row is drawn. Marked so, Chromium compiles
+// it while it streams in, on a thread of its own, instead of function by function on the main thread as
+// each is first called (other browsers read the line as a comment).
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: 'talvenna-compile-first-screen-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after Vite has put its own lines at the top of the chunks
+      order: 'post',
+      handler(_options, bundle) {
+        const files = firstScreenFiles(bundle);
+        if (!files) return;
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && (c.isEntry || files.js.has(c.fileName)) && !c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
+        }
       },
     },
   };
@@ -137,6 +165,7 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadEntryPage(),
+    compileFirstScreenEagerly(),
     iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
