@@ -138,17 +138,7 @@ function genderText(g: number | null): string {
 
 /** the signed-in user's own record, less the wallet's balance (`money`), which the money area adds */
 export function ownRecord(u: UserRow, base: string) {
-  return {
-    id: u.id,
-    nickname: u.nickname,
-    avatar: fullUrl(base, u.avatar),
-    gender: genderText(u.gender),
-    invite_code: u.invite_code,
-    bio: u.bio,
-    hometown: u.hometown,
-    mobile: u.mobile ?? '',
-    create_time: Math.floor(u.created_at / 1000),
-  };
+  return { ...publicRecord(u, base), mobile: u.mobile ?? '', create_time: Math.floor(u.created_at / 1000) };
 }
 
 /** what another user may see */
