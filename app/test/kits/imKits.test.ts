@@ -48,6 +48,18 @@ describe('group error toasts', () => {
   });
 });
 
+describe('addGroupMember results', () => {
+  it.each([
+    ['someone added (others already in)', { successUserIDList: ['1'], existedUserIDList: ['2'] }, { code: 1, msg: '邀请成功' }],
+    ['invitations waiting for a manager', { successUserIDList: [], pendingUserIDList: ['1', '2'] }, { code: 1, msg: '邀请已发出，等待管理员审核' }],
+    ['everyone already a member', { successUserIDList: [], existedUserIDList: ['1'] }, { code: -1, msg: '所选好友已在群中' }],
+    ['nobody could be invited', { successUserIDList: [], failureUserIDList: ['1'], existedUserIDList: ['2'] }, { code: -1, msg: '邀请失败' }],
+  ])('%s', async (_what, data, expected) => {
+    setImClient(client({ addGroupMember: async () => ({ code: 0, data: { failureUserIDList: [], existedUserIDList: [], ...data } }) }));
+    expect(await result((cb) => imKits.addGroupMember(5, ['1', '2'], cb))).toEqual(expected);
+  });
+});
+
 describe('joinGroup statuses', () => {
   it.each([
     [TYPES.JOIN_STATUS_WAIT_APPROVAL, { code: 0, msg: '等待管理员同意' }],

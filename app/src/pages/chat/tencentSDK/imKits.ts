@@ -103,10 +103,23 @@ export async function joinGroup(groupID: string | number, callback: Callback): P
   }
 }
 
+/**
+ * What an invitation came to: someone added, or only invitations waiting for a manager (both count as
+ * done), or nobody at all (everyone chosen was already a member, or could not be invited).
+ */
+function invitationResult(d: { successUserIDList?: unknown[]; pendingUserIDList?: unknown[]; existedUserIDList?: unknown[]; failureUserIDList?: unknown[] } | undefined): KitResult {
+  const n = (l: unknown[] | undefined) => (Array.isArray(l) ? l.length : 0);
+  if (n(d?.successUserIDList)) return { code: 1, msg: '邀请成功' };
+  if (n(d?.pendingUserIDList)) return { code: 1, msg: '邀请已发出，等待管理员审核' };
+  if (n(d?.existedUserIDList) && !n(d?.failureUserIDList)) return { code: -1, msg: '所选好友已在群中' };
+  if (n(d?.existedUserIDList) || n(d?.failureUserIDList)) return { code: -1, msg: '邀请失败' };
+  return { code: 1, msg: '邀请成功' };
+}
+
 export async function addGroupMember(groupID: string | number, userIDList: (string | number)[], callback: Callback): Promise<void> {
   try {
-    await imClient().addGroupMember({ groupID: String(groupID), userIDList: userIDList.map(String) });
-    callback({ code: 1, msg: '邀请成功' });
+    const res = await imClient().addGroupMember({ groupID: String(groupID), userIDList: userIDList.map(String) });
+    callback(invitationResult(res?.data));
   } catch (e) {
     const err = asImError(e);
     groupError(err.code);
