@@ -193,7 +193,8 @@ test('teen mode is switched on with a new password and off with the same one fro
   await expect(page.getByPlaceholder('请设置密码')).toBeHidden();
   const [on, digest] = await stored();
   expect(on).toBe('{"v":1}');
-  expect(digest).not.toContain('2468');
+  // a salted digest, not the password (random hex may hold any four digits, so the shape is what is checked)
+  expect(digest).toMatch(/^\{"v":"sha256\$[0-9a-f]{32}\$[0-9a-f]{64}"\}$/);
 
   await settings.getByText('青少年模式').click();
   await expect(page.getByText('是否关闭青少年模式')).toBeVisible();

@@ -32,7 +32,7 @@ import youngView from '@/components/young-system-view.vue';
 import { outcomeOf } from '@/components/permissionTable';
 import * as deviceModule from '@/platform/device';
 import { storage } from '@/platform/storage';
-import { isYoung, getYoungPwd } from '@/common/youngMode';
+import { isYoung, getYoungPwd, checkYoungPwd } from '@/common/youngMode';
 
 beforeEach(() => {
   resetFakes();
@@ -194,7 +194,9 @@ describe('young-system-view', () => {
     await clickButton(w, '确定');
     expect(isYoung()).toBe(true);
     expect(getYoungPwd()).not.toBe('');
-    expect(getYoungPwd()).not.toContain('2580');
+    // stored as a salted digest (random hex may hold any four digits, so the fields are compared whole)
+    expect(getYoungPwd().split('$')).not.toContain('2580');
+    expect(await checkYoungPwd('2580')).toBe(true);
     expect(w.find('.young-pwd').exists()).toBe(false);
 
     (w.vm as any).openOrClose();

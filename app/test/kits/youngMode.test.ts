@@ -30,8 +30,9 @@ describe('teen-mode store', () => {
   it('stores a salted digest, never the password, and tests typed text against it', async () => {
     await setYoungPwd('1234');
     const stored = getYoungPwd();
-    expect(stored).not.toContain('1234');
+    // salt and digest are random hex, which may contain any four digits by chance: the password is no field of its own
     expect(stored).toMatch(/^sha256\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(stored.split('$')).not.toContain('1234');
     expect(storage.get('k_chat_first_open')).toBe(1);
     expect(await checkYoungPwd('1234')).toBe(true);
     expect(await checkYoungPwd('12345')).toBe(false);
