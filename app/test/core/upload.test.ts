@@ -9,6 +9,7 @@ vi.mock('@/platform/ui', () => ui);
 import configs, { pushToken } from '@/common/configs';
 import uploadKits from '@/upload/uploadKits';
 import * as OSS from '@/upload/oss/OSS';
+import { signPolicy } from '@/upload/oss/signPolicy';
 import * as SERVICE from '@/upload/service/SERVICE';
 import { registerLocalFile } from '@/platform/localFiles';
 
@@ -85,7 +86,7 @@ describe('policy and signature', () => {
     ['密钥', 'policy', null],
   ])('HMAC-SHA1 of %s matches a standard implementation', (key, text, known) => {
     const want = createHmac('sha1', key).update(text).digest('base64');
-    expect(OSS.signPolicy(text, key)).toBe(want);
+    expect(signPolicy(text, key)).toBe(want);
     if (known) expect(want).toBe(known);
   });
 });

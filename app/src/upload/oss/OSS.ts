@@ -1,6 +1,4 @@
 // Upload straight into the object-storage bucket with a form signed on the device (PostObject, signature v1).
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha1 } from '@noble/hashes/legacy.js';
 import { uploadFile as httpUpload } from '@/platform/http';
 import { localFileName } from '@/platform/localFiles';
 import configs from '@/common/configs';
@@ -41,12 +39,6 @@ export function policyText(now: Date): string {
   return base64(new TextEncoder().encode(JSON.stringify(policy)));
 }
 
-/** HMAC-SHA1 of the policy text keyed with the secret, as Base64. */
-export function signPolicy(policy: string, secret: string): string {
-  const enc = new TextEncoder();
-  return base64(hmac(sha1, enc.encode(secret), enc.encode(policy)));
-}
-
 /** The name the path stands for: the picked file's own name on the web, else the path itself. */
 function fileNameOf(path: string): string {
   return localFileName(path) ?? path;
@@ -56,6 +48,7 @@ export async function uploadFile(path: string, fallbackExt = 'png'): Promise<str
   const now = new Date();
   const key = objectKey(now, extensionOf(fileNameOf(path), fallbackExt));
   const policy = policyText(now);
+  const { signPolicy } = await import('./signPolicy');
   const res = await httpUpload({
     url: configs.cdn,
     filePath: path,
