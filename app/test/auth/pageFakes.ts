@@ -2,18 +2,9 @@
 // and the lifecycle hooks a page registers are kept so that a test can fire them.
 import { vi } from 'vitest';
 import { onBeforeMount } from 'vue';
+import { ui, toasts } from '../fakes/ui';
 
-export const ui = {
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showActionSheet: vi.fn(),
-};
-
-export const toasts = (): string[] => ui.showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
+export { ui, toasts };
 
 export const device = {
   getSystemInfo: vi.fn(() => ({ platform: 'web', statusBarHeight: 0, windowHeight: 800, windowWidth: 390 })),

@@ -1,18 +1,9 @@
 // The fake device and IM client the chat components are tested against.
 import { vi } from 'vitest';
 import type { ImMessage } from '@/platform/im';
+import { ui, toasts } from '../fakes/ui';
 
-export const ui = {
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showActionSheet: vi.fn(),
-};
-
-export const toasts = (): string[] => ui.showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
+export { ui, toasts };
 
 export const device = {
   setClipboardData: vi.fn(async (_t: string) => undefined),

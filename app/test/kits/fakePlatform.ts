@@ -1,15 +1,8 @@
 // A fake device for the kits' tests: records what the kits ask the platform for.
 import { vi } from 'vitest';
+import { ui, toasts } from '../fakes/ui';
 
-export const ui = {
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  hideToast: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showActionSheet: vi.fn(),
-};
+export { ui, toasts };
 
 export const nav = {
   open: vi.fn(async (_url: string) => undefined),
@@ -38,5 +31,3 @@ export function resetFakes(): void {
   for (const group of [ui, nav, media, device, net]) for (const fn of Object.values(group)) (fn as ReturnType<typeof vi.fn>).mockClear();
 }
 
-/** Texts of the toasts shown so far. */
-export const toasts = (): string[] => ui.showToast.mock.calls.map((c) => (c[0] as { title: string }).title);
