@@ -73,8 +73,9 @@ function compileFirstScreenEagerly(): Plugin {
   return {
     name: 'talvenna-compile-first-screen-eagerly',
     apply: 'build',
+    // the minifier drops comments, so the line goes in once the chunks are final, after Vite has put its own
+    // lines at their top; a chunk's name and hash are the same build after build, and so is its line
     generateBundle: {
-      // after Vite has put its own lines at the top of the chunks
       order: 'post',
       handler(_options, bundle) {
         const files = firstScreenFiles(bundle);
