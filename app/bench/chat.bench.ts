@@ -5,7 +5,7 @@
 // - message rows mounted while scrolling up through 10,000 messages (loading every page) and back down,
 //   against the number of messages loaded;
 // - dropped frames while scrolling up through 10,000 messages (loading every page on the way) with the
-//   CPU slowed down 4x.
+//   CPU slowed down 4x, beside the same fling over a static page without the app (the machine's own share).
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +28,22 @@ const DEADLINE = Date.now() + 15 * 60_000;
 const FLING_SPEED = 4000;
 const FLING_MS = Number(process.env.BENCH_FLING_MS ?? 20_000);
 
+/**
+ * The same fling over a page without the app: 10,000 plain rows (a square and a line of text each) in a
+ * bottom-anchored scroller, built once by a few lines of script. What it drops is this machine's and
+ * browser's own share, for reading the chat page's figure against.
+ */
+const FLING_REFERENCE = '/bench/fling.html';
+const FLING_REFERENCE_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>fling</title><link rel="icon" href="data:,">
+<style>html,body{margin:0;height:100%}#list{height:100%;overflow-y:auto;display:flex;flex-direction:column-reverse;background:#ededed}
+.row{display:flex;gap:10px;padding:8px 12px}.av{width:40px;height:40px;border-radius:4px;background:#9ab}.b{background:#fff;border-radius:6px;padding:9px 12px;font-size:15px}</style></head>
+<body><div id="list"></div><script>
+const list = document.getElementById('list');
+const f = document.createDocumentFragment();
+for (let i = ${HUGE}; i >= 1; i--) { const r = document.createElement('div'); r.className = 'row'; r.innerHTML = '<div class="av"></div><div class="b">第' + i + '条消息</div>'; f.appendChild(r); }
+list.appendChild(f);
+</script></body></html>`;
+
 function checkDeadline(what: string): void {
   if (Date.now() > DEADLINE) throw new Error(`benchmark ran out of time during ${what}`);
 }
@@ -49,6 +65,7 @@ async function main() {
   const built = await buildServer({ dataDir, dbFile: path.join(dataDir, 'bench.db'), appDist, logLevel: 'silent', production: false }, {});
   // the page a cold start is compared with, from the same server
   built.app.get(BLANK, (_req, reply) => reply.type('text/html').header('Cache-Control', 'no-cache').send(BLANK_HTML));
+  built.app.get(FLING_REFERENCE, (_req, reply) => reply.type('text/html').header('Cache-Control', 'no-cache').send(FLING_REFERENCE_HTML));
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = built.app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -122,7 +139,15 @@ async function main() {
     bigTimes.sort((a, b) => a - b);
 
     const scroll = await scrollThrough(page, `C2C${huge.id}`);
-    const frames = await droppedFrames(page, Number(process.env.BENCH_CPU_RATE ?? 4));
+    const rate = Number(process.env.BENCH_CPU_RATE ?? 4);
+    const frames = await droppedFrames(page, 'section.tv-page:visible [data-testid="chat-record-list"]', rate);
+    // a context of its own: the app's service worker would answer this address with the app
+    const plain = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
+    await plain.addInitScript({ content: 'window.__name = (f) => f;' });
+    const reference = await plain.newPage();
+    await reference.goto(FLING_REFERENCE);
+    const floor = await droppedFrames(reference, '#list', rate, 'reference');
+    await plain.close();
 
     for (const line of startLines) console.log(line);
 
@@ -136,13 +161,18 @@ async function main() {
     console.log(`    mounted / loaded: ${((Math.max(scroll.maxRows, scroll.maxRowsDown) / scroll.loaded) * 100).toFixed(2)} %`);
     console.log(`    DOM elements of the page at most: ${scroll.maxElements} (${(scroll.maxElements / scroll.loaded).toFixed(3)} per loaded message)`);
     console.log(
-      `  dropped frames flinging up through the ${scroll.loaded} messages at ${FLING_SPEED} px/s for ${FLING_MS / 1000} s, CPU 4x: ${((frames.dropped / (frames.frames + frames.dropped)) * 100).toFixed(2)} % (${frames.dropped} of ${frames.frames + frames.dropped} frames of ${frames.base.toFixed(1)} ms; ${Math.round(frames.distance)} px scrolled)`,
+      `  dropped frames flinging up through the ${scroll.loaded} messages at ${FLING_SPEED} px/s for ${FLING_MS / 1000} s, CPU ${rate}x: ${droppedShare(frames)} (${frames.dropped} of ${frames.frames + frames.dropped} frames of ${frames.base.toFixed(1)} ms; ${Math.round(frames.distance)} px scrolled)`,
     );
+    console.log(`    the same fling over a static page of ${HUGE} plain rows, without the app (this machine's own share): ${droppedShare(floor)}`);
   } finally {
     await browser.close();
     await built.app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function droppedShare(f: { frames: number; dropped: number }): string {
+  return `${((f.dropped / (f.frames + f.dropped)) * 100).toFixed(2)} %`;
 }
 
 /** Taps the conversation's row and times until its chat page shows messages; then goes back. */
@@ -222,8 +252,9 @@ async function scrollThrough(page: Page, conversationID: string) {
  * gestures (as a finger does, scrolled by the compositor) for a while, counting the frames the page's
  * main thread missed (gaps between animation frames longer than one frame interval).
  */
-async function droppedFrames(page: Page, rate: number) {
-  const list = page.locator('section.tv-page:visible [data-testid="chat-record-list"]');
+/** `name` tells the traces and profiles of the flings apart (BENCH_TRACE_FILE gets it before its extension) */
+async function droppedFrames(page: Page, scroller: string, rate: number, name = '') {
+  const list = page.locator(scroller);
   await list.evaluate((el) => (el.scrollTop = 0));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const box = (await list.boundingBox())!;
@@ -278,7 +309,7 @@ async function droppedFrames(page: Page, rate: number) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
       await done;
-      if (process.env.BENCH_TRACE_FILE) fs.writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(traceEvents));
+      if (process.env.BENCH_TRACE_FILE) fs.writeFileSync(name ? process.env.BENCH_TRACE_FILE.replace(/(\.json)?$/, `-${name}$1`) : process.env.BENCH_TRACE_FILE, JSON.stringify(traceEvents));
       printTrace(traceEvents);
     }
   }
