@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openPostgres } from './postgres.js';
 import { guardTransactions } from './writeBehind.js';
+import { SQLITE_DRIVER } from './sqliteDriver.js';
 
 export type Db = Database.Database;
 
@@ -58,7 +59,7 @@ function checkpointInBackground(db: Db, file: string): void {
        try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
      }, workerData.every);
      parentPort.on('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); db.close(); } catch {} process.exit(0); });`,
-    { eval: true, workerData: { file: path.resolve(file), every: CHECKPOINT_EVERY_MS, driver: requireResolve('better-sqlite3') } },
+    { eval: true, workerData: { file: path.resolve(file), every: CHECKPOINT_EVERY_MS, driver: SQLITE_DRIVER } },
   );
   worker.unref();
   let stopping = false;
@@ -77,14 +78,6 @@ function checkpointInBackground(db: Db, file: string): void {
     stops.set(db, exited);
     return close();
   };
-}
-
-function requireResolve(name: string): string {
-  try {
-    return new URL(import.meta.resolve(name)).pathname;
-  } catch {
-    return name;
-  }
 }
 
 /** Applies every not yet applied SQL file of migrations/ in name order, each in its own transaction. */

@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Db } from './connection.js';
+import { SQLITE_DRIVER } from './sqliteDriver.js';
 
 /** one write: the statement's name and its parameters (an array, or an object of named ones) */
 export type WriteOp = [name: string, params: unknown];
@@ -83,7 +84,7 @@ export class WriteBehind {
     this.port = port1;
     this.worker = new Worker(WORKER, {
       eval: true,
-      workerData: { file: path.resolve(file), statements, driver: driverPath(), done: this.done.buffer, port: port2 },
+      workerData: { file: path.resolve(file), statements, driver: SQLITE_DRIVER, done: this.done.buffer, port: port2 },
       transferList: [port2],
     });
     this.port.on('message', (r: BatchResult) => this.answered(r));
@@ -162,14 +163,6 @@ export class WriteBehind {
       if (this.worker.threadId < 0) resolve();
       else this.worker.once('exit', () => resolve());
     });
-  }
-}
-
-function driverPath(): string {
-  try {
-    return new URL(import.meta.resolve('better-sqlite3')).pathname;
-  } catch {
-    return 'better-sqlite3';
   }
 }
 

@@ -428,15 +428,9 @@ export class Hub {
       const started = performance.now();
       while (ran < queued.length && queued[ran].deferrable && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
         const job = queued[ran];
-        const pushes = this.pending.length;
-        const jm = this.journal.mark();
-        const hm = held.mark();
         try {
-          answers.push(job.run());
+          answers.push(this.savepoint(() => job.run()));
         } catch (e) {
-          this.pending.length = pushes;
-          this.journal.rollbackTo(jm);
-          held.rollbackTo(hm);
           if (notDeferrable(e)) {
             // it and everything after it run the ordinary way, in order
             job.deferrable = false;
