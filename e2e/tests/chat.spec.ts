@@ -18,10 +18,12 @@ async function send(page: Page, text: string) {
 
 /**
  * The mounted rows, lowest first: each shows the message its key names, and each stands right on top
- * of the one below it, neither overlapping it nor leaving a gap.
+ * of the one below it, neither overlapping it nor leaving a gap. Rows kept in free slots are out of sight
+ * and show their own message too.
  */
 async function expectRowsInPlace(list: Locator) {
-  const { rows, readingOrder } = await list.evaluate((el) => ({
+  const { rows, readingOrder, kept } = await list.evaluate((el) => ({
+    kept: [...el.querySelectorAll<HTMLElement>('.crl__item.is-kept')].map((r) => ({ key: r.dataset.key, shows: r.querySelector<HTMLElement>('.msg-view')?.dataset.id, seen: getComputedStyle(r).visibility })),
     rows: [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')]
       .map((r) => ({ key: r.dataset.key, shows: r.querySelector<HTMLElement>('.msg-view')?.dataset.id, top: r.getBoundingClientRect().top, bottom: r.getBoundingClientRect().bottom }))
       .sort((a, b) => b.bottom - a.bottom),
@@ -29,6 +31,7 @@ async function expectRowsInPlace(list: Locator) {
   }));
   expect(rows.length).toBeGreaterThan(0);
   for (const r of rows) expect(r.shows).toBe(r.key);
+  for (const r of kept) expect(r).toEqual({ key: r.key, shows: r.key, seen: 'hidden' });
   for (let i = 1; i < rows.length; i++) expect(Math.abs(rows[i].bottom - rows[i - 1].top)).toBeLessThan(1);
   // what a screen reader reads, top down, is what the eye sees
   expect(readingOrder).toEqual(rows.map((r) => r.key).reverse());

@@ -14,11 +14,19 @@ export const SlotRow = defineComponent({
     index: { type: Number, default: 0 },
     bottom: { type: Number, default: 0 },
     draw: { type: Function as PropType<DrawRow | undefined>, default: undefined },
+    /** a free slot that keeps its last row, out of sight, for the next row to patch */
+    hidden: { type: Boolean, default: false },
   },
   setup(props) {
     return () =>
       props.rowKey === undefined
         ? h('div', { class: 'crl__item is-free' })
-        : h('div', { class: 'crl__item', id: props.rowId, role: 'listitem', 'data-key': props.rowKey, style: { bottom: `${props.bottom}px` } }, props.draw?.({ item: props.item, index: props.index }));
+        : h(
+            'div',
+            props.hidden
+              ? { class: 'crl__item is-free is-kept', 'data-key': props.rowKey, style: { bottom: `${props.bottom}px` } }
+              : { class: 'crl__item', id: props.rowId, role: 'listitem', 'data-key': props.rowKey, style: { bottom: `${props.bottom}px` } },
+            props.draw?.({ item: props.item, index: props.index }),
+          );
   },
 });
