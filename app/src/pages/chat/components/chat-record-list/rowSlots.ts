@@ -19,7 +19,6 @@ export class RowSlots {
   /** the slots after the window changed to `wanted` (keys in any order, each once): the key per slot */
   assign(wanted: readonly string[]): readonly (string | null)[] {
     const want = new Set(wanted);
-    const free: number[] = [];
     for (let s = 0; s < this.slots.length; s++) {
       const k = this.slots[s];
       if (k !== null && want.has(k)) continue;
@@ -37,6 +36,7 @@ export class RowSlots {
       if (s === undefined) incoming.push(k);
       else this.take(s, k);
     }
+    const free: number[] = [];
     for (let s = 0; s < this.slots.length; s++) if (this.slots[s] === null) free.push(s);
     let next = 0;
     for (const k of incoming) this.take(next < free.length ? free[next++] : this.slots.length, k);
