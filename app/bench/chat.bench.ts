@@ -248,11 +248,12 @@ async function scrollThrough(page: Page, conversationID: string) {
 }
 
 /**
- * On the open chat with every message loaded: slows the CPU down and flings upwards with touch scroll
- * gestures (as a finger does, scrolled by the compositor) for a while, counting the frames the page's
- * main thread missed (gaps between animation frames longer than one frame interval).
+ * On the page's `scroller` (the open chat with every message loaded, or the static reference): slows the
+ * CPU down and flings upwards with synthesized scroll gestures (a mouse wheel by default: synthesized
+ * touch gestures do not scroll this list in headless Chromium) for a while, counting the frames the page's
+ * main thread missed (gaps between animation frames longer than one frame interval). `name` tells the
+ * traces of the flings apart (BENCH_TRACE_FILE gets it before its extension).
  */
-/** `name` tells the traces and profiles of the flings apart (BENCH_TRACE_FILE gets it before its extension) */
 async function droppedFrames(page: Page, scroller: string, rate: number, name = '') {
   const list = page.locator(scroller);
   await list.evaluate((el) => (el.scrollTop = 0));

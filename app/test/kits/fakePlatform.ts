@@ -30,4 +30,3 @@ export const net = { post: vi.fn() };
 export function resetFakes(): void {
   for (const group of [ui, nav, media, device, net]) for (const fn of Object.values(group)) (fn as ReturnType<typeof vi.fn>).mockClear();
 }
-

@@ -101,11 +101,12 @@ export class Hub {
   private flushScheduled = false;
   /** made once: better-sqlite3 builds a transaction function's wrappers anew on every `db.transaction` call */
   private readonly inTransaction: <T>(fn: () => T) => T;
-  /** the writer thread, its batches in flight, and the store's held writes */
   /** starts the writer thread; null where everything commits on this thread */
   private openWriter: ((onResult: (r: BatchResult) => void) => WriteBehind) | null = null;
   private writer: WriteBehind | null = null;
+  /** the writer thread's batches in flight, in the order posted */
   private posted: Posted[] = [];
+  /** the store's held writes; kept past stopWriter, for the answers the writer still gives */
   private held: HeldWrites | null = null;
   /** a batch is running with its writes held back */
   private deferring = false;

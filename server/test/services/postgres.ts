@@ -169,7 +169,6 @@ function accountIds(name: string): { uid: number; gid: number } {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-
 let databaseCount = 0;
 
 /**

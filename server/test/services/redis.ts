@@ -69,7 +69,6 @@ async function launch(port: number): Promise<RedisService> {
   return { url: `redis://127.0.0.1:${port}`, port, stop };
 }
 
-
 /** true once the server on `port` answers PING */
 function ping(port: number): Promise<boolean> {
   return new Promise((resolve) => {
