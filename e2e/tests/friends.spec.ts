@@ -20,8 +20,8 @@ async function namesUnder(page: Page, letter: string): Promise<string[]> {
   return book.evaluate((root, l) => {
     const names: string[] = [];
     let inSection = false;
-    for (const el of root.querySelectorAll('.van-index-anchor, .contact__row')) {
-      if (el.classList.contains('van-index-anchor')) inSection = el.textContent?.trim() === l;
+    for (const el of root.querySelectorAll('.contact__anchor, .contact__row')) {
+      if (el.classList.contains('contact__anchor')) inSection = el.textContent?.trim() === l;
       else if (inSection) names.push(el.querySelector('.contact__name')?.textContent?.trim() ?? '');
     }
     return names;
@@ -261,4 +261,45 @@ test('a reload on the contact tab signs in to IM and lists the friends', async (
   await signInPage(pa, a);
   await pa.goto(`${server.url}/pages/main/contact`);
   await expect.poll(() => namesUnder(pa, 'L')).toEqual(['李雷']);
+});
+
+test('a book of 600 friends mounts a screen of rows; a letter of the index and the filter reach any of them', async ({ phone, server }) => {
+  const a = await newUser(server, '王小明');
+  const surnames = ['安', '白', '陈', '李', '王', '张'];
+  for (let i = 0; i < 600; i++) {
+    const id = `9${String(i).padStart(5, '0')}`;
+    server.ctx.im.upsertProfile({ userID: id, nick: `${surnames[i % surnames.length]}友${i}`, avatar: '' });
+    server.ctx.im.makeFriends(String(a.id), id);
+  }
+  const pa = await phone();
+  await signInPage(pa, a);
+  await openTab(pa, '联系人');
+  const book = visiblePage(pa);
+  await expect(book.locator('.contact__anchor').first()).toHaveText('A');
+  await expect(book.locator('.letter-index__letter')).toHaveText(['A', 'B', 'C', 'L', 'W', 'Z']);
+  // a screen on either side at most, not 600 rows
+  expect(await book.locator('.contact__row').count()).toBeLessThan(80);
+
+  // a tap on "W" brings its heading to just below the sticky header, and marks the letter
+  await book.locator('.letter-index__letter[data-letter="W"]').click();
+  const heading = book.locator('.contact__anchor[data-section="letter-W"]');
+  await expect(heading).toBeVisible();
+  await expect(book.locator('.letter-index__letter.is-active')).toHaveText('W');
+  const head = await book.locator('.contact__head').boundingBox();
+  await expect.poll(async () => Math.round((await heading.boundingBox())!.y - (head!.y + head!.height))).toBe(0);
+  await expect(book.locator('.contact__row').filter({ hasText: /^王友4$/ })).toBeInViewport();
+  await shot(pa, '24-long-book-w');
+
+  // the end of the list: the last friend of the last section
+  await book.locator('.tv-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(book.locator('.contact__row').filter({ hasText: /^张友599$/ })).toBeInViewport();
+  await expect(book.locator('.letter-index__letter.is-active')).toHaveText('Z');
+
+  // the filter searches the whole book, and the rows come back when it is cleared
+  await book.locator('.tv-page__body').evaluate((el) => (el.scrollTop = 0));
+  await book.getByPlaceholder('请输入昵称进行搜索').fill('友597');
+  await expect(book.locator('.contact__row')).toHaveText(['李友597']);
+  await expect(book.locator('.contact__anchor')).toHaveText(['A', 'B', 'C', 'L', 'W', 'Z']);
+  await book.locator('.contact__row').click();
+  await expect(pa).toHaveURL(/ChatPage\?conversationID=C2C900597/);
 });

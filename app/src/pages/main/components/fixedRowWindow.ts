@@ -1,6 +1,7 @@
-// Which rows of a list of equally high rows to mount, inside the scrolling box the list lives in (the
-// page body): only those within a screen of the viewport, so a long list costs no more than a short one.
-import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+// Which rows of a long list to mount, inside the scrolling box the list lives in (the page body): only
+// those within a screen of the viewport, so a long list costs no more than a short one. Rows are of a
+// few kinds (a heading, a person), each kind of one fixed height, measured on the first row of it.
+import { computed, onBeforeUnmount, onMounted, readonly, ref, watch, type ComponentPublicInstance, type Ref } from 'vue';
 import { afterPaint } from '@/common/afterPaint';
 
 export interface FixedWindow {
@@ -20,22 +21,80 @@ export function fixedWindow(count: number, rowHeight: number, top: number, viewp
   return { start, end };
 }
 
+/** where the rows of a list stand, from the list's top */
+export interface RowLayout {
+  count: number;
+  /** the rows that meet the band */
+  band(top: number, viewport: number, overscan: number): FixedWindow;
+  /** the top of row `i` (`count` gives the list's height) */
+  top(i: number): number;
+}
+
+function equalRows(count: number, rowHeight: number): RowLayout {
+  return { count, band: (top, view, over) => fixedWindow(count, rowHeight, top, view, over), top: (i) => i * rowHeight };
+}
+
+/** rows of kinds: row i is `heights[kinds[i]]` high */
+export function kindRows(kinds: ArrayLike<number>, heights: readonly number[]): RowLayout {
+  const count = kinds.length;
+  // ends[i]: the bottom of row i
+  const ends = new Float64Array(count);
+  let y = 0;
+  for (let i = 0; i < count; i++) ends[i] = y += heights[kinds[i]] ?? 0;
+  const top = (i: number) => (i <= 0 ? 0 : ends[Math.min(i, count) - 1]);
+  /** the first row whose bottom is past y (or at it, with `orAt`) */
+  const firstEnding = (y: number, orAt: boolean) => {
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ends[mid] > y || (orAt && ends[mid] === y)) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  };
+  return {
+    count,
+    top,
+    band(from, view, over) {
+      if (y <= 0) return { start: 0, end: count };
+      const start = firstEnding(from - over, false);
+      // the last row meeting the band is the one that reaches its bottom
+      const end = Math.max(start, Math.min(count, firstEnding(from + view + over, true) + 1));
+      return { start, end };
+    },
+  };
+}
+
+/** a row as a template ref hands it over: an element, or a component whose root element is the row */
+type MountedRow = Element | ComponentPublicInstance | null;
+
 /** the page body the list scrolls in; found without asking the layout or the styles */
 function scrollingParent(el: HTMLElement): HTMLElement | null {
   return el.closest<HTMLElement>('.tv-page__body');
 }
 
 /**
- * `list` is the element that holds the rows; `count` how many there are; `estimate` the row height
- * assumed until a row has been measured (`measureRow` takes one mounted row).
+ * `list` is the element that holds the rows; `kinds` the kind of each row; `estimates` the height of each
+ * kind assumed until a row of it has been measured (`measureRow` takes a mounted row, as its template ref, and its kind).
  */
+export function useRowWindow(list: Ref<HTMLElement | null>, kinds: Ref<ArrayLike<number>>, estimates: readonly number[]) {
+  return useBand(list, estimates.length, (measured) => kindRows(kinds.value, estimates.map((e, k) => measured[k] || e)));
+}
+
+/** all rows alike: `estimate` is their height until one has been measured */
 export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<number>, estimate: () => number) {
-  const rowHeight = ref(0);
+  const { win, before, after, measureRow } = useBand(list, 1, (measured) => equalRows(count.value, measured[0] || estimate()));
+  return { win, before, after, measureRow: (row: MountedRow) => measureRow(row, 0) };
+}
+
+/** the rows of `layoutOf` (given the heights measured so far, 0 for a kind not measured yet) in the band around the viewport */
+function useBand(list: Ref<HTMLElement | null>, kinds: number, layoutOf: (measured: readonly number[]) => RowLayout) {
+  const measuredHeights = ref<number[]>(new Array<number>(kinds).fill(0));
   const scrollTop = ref(0);
   const viewport = ref(0);
   let box: HTMLElement | null = null;
-
-  const height = () => rowHeight.value || estimate();
+  const layout = computed(() => layoutOf(measuredHeights.value));
   // the rows are placed from the top of the scrolling box rather than of the list: the header above
   // them is far less than the screen drawn on either side, and measuring it would force a layout
   // the first rows to arrive are drawn a screen at a time; the screen on either side follows once
@@ -46,36 +105,53 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
   // box): reading the window's height here would lay out the page just mounted, rows still missing
   const win = computed(() => {
     const view = viewport.value || (typeof window !== 'undefined' ? window.screen?.height : 0) || 844;
-    return fixedWindow(count.value, height(), scrollTop.value, view, painted.value ? view : 0);
+    return layout.value.band(scrollTop.value, view, painted.value ? view : 0);
   });
-  const stopFirst = watch(count, (n) => {
-    if (!n) return;
-    stopFirst();
-    afterPaint(() => (painted.value = true), OVERSCAN_WAIT_MS);
-  });
-  const before = computed(() => win.value.start * height());
-  const after = computed(() => (count.value - win.value.end) * height());
+  const stopFirst = watch(
+    () => layout.value.count,
+    (n) => {
+      if (!n) return;
+      stopFirst();
+      afterPaint(() => (painted.value = true), OVERSCAN_WAIT_MS);
+    },
+  );
+  const before = computed(() => layout.value.top(win.value.start));
+  const after = computed(() => layout.value.top(layout.value.count) - layout.value.top(win.value.end));
 
   const onScroll = () => {
     if (box) scrollTop.value = box.scrollTop;
   };
 
   const entryHeight = (e: ResizeObserverEntry) => e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+  /** the row watched for each kind's height; all rows of a kind are alike */
+  const watched = new Map<Element, number>();
+  const byKind: (Element | undefined)[] = [];
   const rowRo: ResizeObserver | undefined =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver((entries) => {
-          const h = entryHeight(entries[entries.length - 1]);
-          if (h > 0) rowHeight.value = h;
+          let next: number[] | null = null;
+          for (const e of entries) {
+            const kind = watched.get(e.target);
+            const h = entryHeight(e);
+            if (kind === undefined || h <= 0 || h === (next ?? measuredHeights.value)[kind]) continue;
+            next ??= [...measuredHeights.value];
+            next[kind] = h;
+          }
+          if (next) measuredHeights.value = next;
         })
       : undefined;
   let boxRo: ResizeObserver | undefined;
-  let measured: Element | null = null;
 
-  /** the first mounted row is watched for its height; all rows are alike */
-  function measureRow(el: Element | null) {
-    if (!el || el === measured || !rowRo) return;
-    if (measured) rowRo.unobserve(measured);
-    measured = el;
+  function measureRow(row: MountedRow, kind: number) {
+    const el = row && '$el' in row ? (row.$el as Element) : row;
+    if (!el || !rowRo || byKind[kind] === el) return;
+    const old = byKind[kind];
+    if (old) {
+      rowRo.unobserve(old);
+      watched.delete(old);
+    }
+    byKind[kind] = el;
+    watched.set(el, kind);
     rowRo.observe(el, { box: 'border-box' });
   }
 
@@ -96,5 +172,5 @@ export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<numb
     boxRo?.disconnect();
   });
 
-  return { win, before, after, measureRow };
+  return { win, before, after, layout, measureRow, scrollTop: readonly(scrollTop), box: () => box };
 }
