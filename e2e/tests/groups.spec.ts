@@ -6,6 +6,8 @@ import { test, expect } from '../fixtures.js';
 import { signInPage, type E2eUser } from '../users.js';
 import { visiblePage, shot, toast, openTab } from '../app.js';
 import { chat, friend, longPress } from '../chat.js';
+import { Users } from '../../server/src/api/accounts/users.js';
+import { syncImProfile } from '../../server/src/api/friendship.js';
 
 const title = (page: Page) => visiblePage(page).locator('.van-nav-bar__title');
 const row = (page: Page, groupId: string | number) => visiblePage(page).locator(`[data-conversation-id="GROUP${groupId}"]`);
@@ -208,4 +210,58 @@ test('the forward chooser\'s "我的群" tab lists the backend\'s groups of the 
   await expect
     .poll(() => (server.ctx.im.readHistory(String(b.id), `GROUP${created.data}`, 0, Math.floor(Date.now() / 1000) + 60) as { payload: any }[]).map((m) => m.payload?.text))
     .toContain('这本书不错');
+});
+
+test('a group of 400 among 600 friends: its member grid, the invitation list and group creation mount a screen of rows and reach the last one', async ({ phone, server }) => {
+  test.setTimeout(120000);
+  const a = await friend(server, '阿青');
+  const users = new Users(server.ctx.db);
+  const ids: number[] = [];
+  for (let i = 0; i < 600; i++) {
+    const u = users.create({ mobile: `1771${String(i).padStart(7, '0')}`, passwordHash: 'x', nickname: `${['安', '白', '陈'][i % 3]}员${i}` }, Date.now());
+    syncImProfile(server.ctx, { id: u.id, nickname: u.nickname, avatar: '' });
+    server.ctx.im.makeFriends(String(a.id), String(u.id));
+    ids.push(u.id);
+  }
+  const created = await server.api<number>('/api/chat/group/createGroup', { name: '四百人群', introduction: '', user_ids: ids.slice(0, 399).join(',') }, a.token);
+  expect(created.code).toBe(1);
+  const pa = await signedIn(phone, a);
+  const toEnd = (page: Page) => visiblePage(page).locator('.tv-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+
+  // the member grid: the owner first, the removal tile after the last member
+  await pa.goto(`/pages/chat/GroupMemberPage?id=${created.data}&owner=1`);
+  const members = visiblePage(pa).getByTestId('group-members');
+  await expect(members.getByTestId('role-badge').first()).toHaveText('群主');
+  expect(await members.locator('.group-members__tile').count()).toBeLessThan(120);
+  await toEnd(pa);
+  await expect(members.locator(`[data-user="${ids[398]}"]`)).toBeInViewport();
+  await expect(members.getByTestId('remove-tile')).toBeInViewport();
+  await shot(pa, '30-members-end');
+
+  // inviting: members are marked, the last friend can be ticked
+  await pa.goto(`/pages/chat/GroupInvoteMemberPage?id=${created.data}`);
+  const invite = visiblePage(pa).getByTestId('group-invite');
+  await expect(invite.locator(`[data-user="${ids[0]}"]`)).toHaveClass(/is-off/);
+  expect(await invite.locator('.group-invite__row').count()).toBeLessThan(80);
+  await toEnd(pa);
+  const last = invite.locator(`[data-user="${ids[599]}"]`);
+  await expect(last).toBeInViewport();
+  await last.click();
+  await expect(last.getByRole('img', { name: '已选' })).toBeVisible();
+
+  // creation: a friend ticked at the end of the list stays ticked after scrolling away and back
+  await pa.goto('/pages/chat/CreateChatGroupPage');
+  const create = visiblePage(pa).getByTestId('create-group');
+  await expect(create.locator('.create-group__letter').first()).toHaveText('A');
+  expect(await create.locator('.create-group__row').count()).toBeLessThan(80);
+  await toEnd(pa);
+  const lastC = create.locator(`[data-user="${ids[599]}"]`);
+  await expect(lastC).toBeInViewport();
+  await lastC.click();
+  await expect(lastC.getByRole('img', { name: '已选' })).toBeVisible();
+  await visiblePage(pa).locator('.tv-page__body').evaluate((el) => (el.scrollTop = 0));
+  await expect(create.locator(`[data-user="${ids[599]}"]`)).toHaveCount(0);
+  await toEnd(pa);
+  await expect(create.locator(`[data-user="${ids[599]}"]`).getByRole('img', { name: '已选' })).toBeVisible();
+  await shot(pa, '31-create-end');
 });

@@ -1,7 +1,7 @@
 // Which rows the windowed lists mount: the conversation tab's equally high rows and the contact book's
 // headings and people, cases in a table.
 import { describe, expect, it } from 'vitest';
-import { fixedWindow, kindRows } from '@/pages/main/components/fixedRowWindow';
+import { fixedWindow, kindRows } from '@/common/rowWindow';
 
 describe('rows of equal height in view', () => {
   it.each([

@@ -1,17 +1,18 @@
-// The contact book's list as one run of rows: headings of the sections that hold friends, the friends the
-// filter lets through, and the letter being read at a scroll position; the letter index it drives.
+// A first-letter index as one run of rows: headings of the sections that hold friends (kept or dropped when
+// the filter hides all of them), the friends the filter lets through, and the letter being read at a scroll
+// position; the letter index it drives.
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createIndexData, loadFirstLetters } from '@/common/firstLetter';
-import { contactRows, headings, letterAt, HEADING } from '@/pages/main/friends/contactRows';
-import letterIndex from '@/pages/main/friends/letterIndex.vue';
+import { letterRows, headings, letterAt, HEADING } from '@/common/letterRows';
+import letterIndex from '@/components/letterIndex.vue';
 
 const letters = await loadFirstLetters();
 const friend = (id: string, nickname: string) => ({ id, nickname, avatar: '', choose: false });
 const book = createIndexData([friend('1', 'alice'), friend('2', 'Li Lei'), friend('3', '李雷'), friend('4', 'Bob'), friend('5', '1号')], letters);
-const shown = (keyword: string) => contactRows(book, keyword).map((r) => (r.kind === HEADING ? `[${r.section.name}]` : r.friend.nickname));
+const shown = (keyword: string, keep = true) => letterRows(book, keyword, keep).map((r) => (r.kind === HEADING ? `[${r.section.name}]` : r.friend.nickname));
 
-describe('contact rows', () => {
+describe('letter rows', () => {
   it.each([
     ['', ['[A]', 'alice', '[B]', 'Bob', '[L]', 'Li Lei', '李雷', '[#]', '1号']],
     // case-sensitive: "li" is in alice, not in Li Lei; the headings of sections that still hold friends stay
@@ -21,13 +22,18 @@ describe('contact rows', () => {
     expect(shown(keyword)).toEqual(rows);
   });
 
+  it('drops the headings the filter leaves empty, when asked to', () => {
+    expect(shown('li', false)).toEqual(['[A]', 'alice']);
+    expect(shown('', false)).toEqual(shown(''));
+  });
+
   it('keys every row apart, headings from people', () => {
-    const keys = contactRows(book, '').map((r) => r.key);
+    const keys = letterRows(book, '', true).map((r) => r.key);
     expect(new Set(keys).size).toBe(keys.length);
   });
 
   it('names the letter of the last heading passed', () => {
-    const rows = contactRows(book, '');
+    const rows = letterRows(book, '', true);
     const marks = headings(rows);
     expect(marks).toEqual([
       { index: 0, letter: 'A' },

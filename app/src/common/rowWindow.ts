@@ -76,10 +76,24 @@ function scrollingParent(el: HTMLElement): HTMLElement | null {
 
 /**
  * `list` is the element that holds the rows; `kinds` the kind of each row; `estimates` the height of each
- * kind assumed until a row of it has been measured (`measureRow` takes a mounted row, as its template ref, and its kind).
+ * kind assumed until a row of it has been measured (`rowRef(i)` is the template ref of the i-th mounted row).
  */
 export function useRowWindow(list: Ref<HTMLElement | null>, kinds: Ref<ArrayLike<number>>, estimates: readonly number[]) {
-  return useBand(list, estimates.length, (measured) => kindRows(kinds.value, estimates.map((e, k) => measured[k] || e)));
+  const band = useBand(list, estimates.length, (measured) => kindRows(kinds.value, estimates.map((e, k) => measured[k] || e)));
+  // the first mounted row of each kind is the one measured
+  const firstShown = computed(() => {
+    const firsts = new Map<number, number>();
+    const { start, end } = band.win.value;
+    for (let i = start; i < end && firsts.size < estimates.length; i++) if (!firsts.has(kinds.value[i])) firsts.set(kinds.value[i], i - start);
+    return firsts;
+  });
+  const measurers = estimates.map((_, kind) => (row: MountedRow) => band.measureRow(row, kind));
+  /** the template ref of the i-th mounted row */
+  const rowRef = (i: number) => {
+    const kind = kinds.value[band.win.value.start + i];
+    return firstShown.value.get(kind) === i ? measurers[kind] : undefined;
+  };
+  return { ...band, rowRef };
 }
 
 /** all rows alike: `estimate` is their height until one has been measured */
