@@ -75,25 +75,28 @@ function scrollingParent(el: HTMLElement): HTMLElement | null {
 }
 
 /**
- * `list` is the element that holds the rows; `kinds` the kind of each row; `estimates` the height of each
- * kind assumed until a row of it has been measured (`rowRef(i)` is the template ref of the i-th mounted row).
+ * `list` is the element that holds the rows; `rows` the rows, each of a kind; `estimates` the height of
+ * each kind assumed until a row of it has been measured. `shown` are the rows to mount and `rowRef(i)`
+ * the template ref of the i-th of them.
  */
-export function useRowWindow(list: Ref<HTMLElement | null>, kinds: Ref<ArrayLike<number>>, estimates: readonly number[]) {
+export function useRowWindow<R extends { kind: number }>(list: Ref<HTMLElement | null>, rows: Ref<readonly R[]>, estimates: readonly number[]) {
+  const kinds = computed(() => rows.value.map((r) => r.kind));
   const band = useBand(list, estimates.length, (measured) => kindRows(kinds.value, estimates.map((e, k) => measured[k] || e)));
+  const shown = computed(() => rows.value.slice(band.win.value.start, band.win.value.end));
   // the first mounted row of each kind is the one measured
   const firstShown = computed(() => {
     const firsts = new Map<number, number>();
-    const { start, end } = band.win.value;
-    for (let i = start; i < end && firsts.size < estimates.length; i++) if (!firsts.has(kinds.value[i])) firsts.set(kinds.value[i], i - start);
+    shown.value.forEach((r, i) => {
+      if (!firsts.has(r.kind)) firsts.set(r.kind, i);
+    });
     return firsts;
   });
   const measurers = estimates.map((_, kind) => (row: MountedRow) => band.measureRow(row, kind));
-  /** the template ref of the i-th mounted row */
   const rowRef = (i: number) => {
-    const kind = kinds.value[band.win.value.start + i];
-    return firstShown.value.get(kind) === i ? measurers[kind] : undefined;
+    const kind = shown.value[i]?.kind;
+    return kind !== undefined && firstShown.value.get(kind) === i ? measurers[kind] : undefined;
   };
-  return { ...band, rowRef };
+  return { ...band, shown, rowRef };
 }
 
 /** all rows alike: `estimate` is their height until one has been measured */
