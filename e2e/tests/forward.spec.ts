@@ -65,6 +65,36 @@ test('a text from one friend is forwarded to another, and to the open chat itsel
   await expect(chat(pa).locator('.msg-view').last()).toContainText('明天八点集合');
 });
 
+test('the chooser of a user with 500 friends mounts the rows in its box and reaches the last one', async ({ phone, server }) => {
+  const a = await friend(server, '阿青');
+  const b = await friend(server, '小蓝');
+  server.ctx.im.makeFriends(String(a.id), String(b.id));
+  for (let i = 0; i < 500; i++) {
+    const id = `95${String(i).padStart(4, '0')}`;
+    server.ctx.im.upsertProfile({ userID: id, nick: `好友${i}`, avatar: '' });
+    server.ctx.im.makeFriends(String(a.id), id);
+  }
+  server.ctx.im.sendMessage({ from: String(b.id), conversationType: 'C2C', to: String(a.id), type: 'TIMTextElem', payload: { text: '转给大家' } });
+  const pa = await phone();
+  await signInPage(pa, a);
+  await pa.goto(`/pages/chat/ChatPage?conversationID=C2C${b.id}`);
+  await forwardMenu(pa, textBubble(pa, '转给大家'));
+  const list = chooser(pa).getByTestId('relay-list');
+  await expect(list).toHaveAttribute('data-rows', '501');
+  expect(await list.getByTestId('relay-row').count()).toBeLessThan(40);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const last = list.locator('[data-id="950499"]');
+  await expect(last).toBeInViewport();
+  await last.click();
+  await expect(last.locator('img[alt="已选"]')).toBeVisible();
+  await shot(pa, '01b-chooser-end');
+  await chooser(pa).getByTestId('relay-confirm').click();
+  await expect(chooser(pa)).toBeHidden();
+  await expect
+    .poll(() => (server.ctx.im.readHistory('950499', `C2C${a.id}`, 0, Math.floor(Date.now() / 1000) + 60) as { payload: { text?: string } }[]).map((m) => m.payload?.text))
+    .toEqual(['转给大家']);
+});
+
 test('the history page shows the stored chat of the last two days, without revoked messages', async ({ phone, server }) => {
   const a = await friend(server, '阿青');
   const b = await friend(server, '小蓝');

@@ -1,7 +1,7 @@
 // Which rows of a long list to mount, inside the scrolling box the list lives in (the page body): only
 // those within a screen of the viewport, so a long list costs no more than a short one. Rows are of a
 // few kinds (a heading, a person), each kind of one fixed height, measured on the first row of it.
-import { computed, onBeforeUnmount, onMounted, readonly, ref, watch, type ComponentPublicInstance, type Ref } from 'vue';
+import { computed, onBeforeUnmount, readonly, ref, watch, type ComponentPublicInstance, type Ref } from 'vue';
 import { afterPaint } from '@/common/afterPaint';
 
 export interface FixedWindow {
@@ -69,9 +69,12 @@ export function kindRows(kinds: ArrayLike<number>, heights: readonly number[]): 
 /** a row as a template ref hands it over: an element, or a component whose root element is the row */
 type MountedRow = Element | ComponentPublicInstance | null;
 
-/** the page body the list scrolls in; found without asking the layout or the styles */
+/**
+ * the box the list scrolls in: the page body, or a box of its own marked `data-scroll-box` (a list in a
+ * pop-up); found without asking the layout or the styles
+ */
 function scrollingParent(el: HTMLElement): HTMLElement | null {
-  return el.closest<HTMLElement>('.tv-page__body');
+  return el.closest<HTMLElement>('[data-scroll-box], .tv-page__body');
 }
 
 /**
@@ -99,10 +102,11 @@ export function useRowWindow<R extends { kind: number }>(list: Ref<HTMLElement |
   return { ...band, shown, rowRef };
 }
 
-/** all rows alike: `estimate` is their height until one has been measured */
-export function useFixedRowWindow(list: Ref<HTMLElement | null>, count: Ref<number>, estimate: () => number) {
-  const { win, before, after, measureRow } = useBand(list, 1, (measured) => equalRows(count.value, measured[0] || estimate()));
-  return { win, before, after, measureRow: (row: MountedRow) => measureRow(row, 0) };
+/** all rows alike: `estimate` is their height until one has been measured; `shown` are the rows to mount */
+export function useFixedRowWindow<R>(list: Ref<HTMLElement | null>, rows: Ref<readonly R[]>, estimate: () => number) {
+  const { win, before, after, measureRow } = useBand(list, 1, (measured) => equalRows(rows.value.length, measured[0] || estimate()));
+  const shown = computed(() => rows.value.slice(win.value.start, win.value.end));
+  return { win, before, after, shown, measureRow: (row: MountedRow) => measureRow(row, 0) };
 }
 
 /** the rows of `layoutOf` (given the heights measured so far, 0 for a kind not measured yet) in the band around the viewport */
@@ -172,21 +176,33 @@ function useBand(list: Ref<HTMLElement | null>, kinds: number, layoutOf: (measur
     rowRo.observe(el, { box: 'border-box' });
   }
 
-  onMounted(() => {
-    if (!list.value) return;
-    box = scrollingParent(list.value);
-    if (!box) return;
-    box.addEventListener('scroll', onScroll, { passive: true });
-    if (typeof ResizeObserver === 'function') {
-      boxRo = new ResizeObserver((entries) => (viewport.value = entries[entries.length - 1].contentRect.height));
-      boxRo.observe(box);
-    }
-  });
+  const leaveBox = () => {
+    box?.removeEventListener('scroll', onScroll);
+    boxRo?.disconnect();
+    box = null;
+  };
+  // the list may appear after the page mounts (a pop-up draws its content when first shown)
+  watch(
+    list,
+    (el) => {
+      const next = el ? scrollingParent(el) : null;
+      if (next === box) return;
+      leaveBox();
+      box = next;
+      if (!box) return;
+      scrollTop.value = box.scrollTop;
+      box.addEventListener('scroll', onScroll, { passive: true });
+      if (typeof ResizeObserver === 'function') {
+        boxRo = new ResizeObserver((entries) => (viewport.value = entries[entries.length - 1].contentRect.height));
+        boxRo.observe(box);
+      }
+    },
+    { immediate: true, flush: 'post' },
+  );
 
   onBeforeUnmount(() => {
-    box?.removeEventListener('scroll', onScroll);
+    leaveBox();
     rowRo?.disconnect();
-    boxRo?.disconnect();
   });
 
   return { win, before, after, layout, measureRow, scrollTop: readonly(scrollTop), box: () => box };
