@@ -1,5 +1,5 @@
 // App benchmark, one run in Chromium against the embedded server on loopback: the first screen
-// (start.bench.ts), then the chat page:
+// (start.bench.ts), the contact book (lists.bench.ts), then the chat page:
 // - opening a conversation that holds 1,000 messages, p50/p99 over repeated opens from the conversation
 //   list, as a ratio to opening one that holds a single message;
 // - message rows mounted while scrolling up through 10,000 messages (loading every page) and back down,
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app.js';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.mjs';
 import { BLANK, BLANK_HTML, measureStarts, seedConversations } from './start.bench.ts';
+import { measureContactBooks, seedFriends } from './lists.bench.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..');
@@ -91,12 +92,18 @@ async function main() {
       await api('/api/user/profile', { nickname }, r.data.token);
       return { id: String(r.data.id), token: r.data.token };
     };
-    // BENCH_ONLY=chat skips the first-screen part while iterating on the chat page
+    // BENCH_ONLY=chat skips the first-screen and contact book parts while iterating on the chat page
     let startLines: string[] = [];
+    let listLines: string[] = [];
     if (process.env.BENCH_ONLY !== 'chat') {
       const starter = await user('二百个会话');
       seedConversations(built.ctx.im, starter.id);
       startLines = await measureStarts(browser, url, starter, appDist);
+      const short = { ...(await user('十二个好友')), friends: 12 };
+      const long = { ...(await user('一千二百个好友')), friends: 1200 };
+      seedFriends(built.ctx.im, short.id, short.friends, '61');
+      seedFriends(built.ctx.im, long.id, long.friends, '62');
+      listLines = await measureContactBooks(browser, url, short, long);
     }
 
     const me = await user('读者');
@@ -149,7 +156,7 @@ async function main() {
     const floor = await droppedFrames(reference, '#list', rate, 'reference');
     await plain.close();
 
-    for (const line of startLines) console.log(line);
+    for (const line of [...startLines, ...listLines]) console.log(line);
 
     const p = (v: number) => v.toFixed(1);
     console.log(`chat page bench (Chromium ${browser.version()}, ${OPENS} opens each)`);
