@@ -1,6 +1,6 @@
-// Which rows of a long list to mount, inside the scrolling box the list lives in (the page body): only
-// those within a screen of the viewport, so a long list costs no more than a short one. Rows are of a
-// few kinds (a heading, a person), each kind of one fixed height, measured on the first row of it.
+// Which rows of a long list to mount, inside the box the list scrolls in (the page body, or a box of its
+// own): only those within a screen of the viewport, so a long list costs no more than a short one. Rows
+// are of a few kinds (a heading, a person), each kind of one fixed height, measured on a row of it.
 import { computed, onBeforeUnmount, readonly, ref, watch, type ComponentPublicInstance, type Ref } from 'vue';
 import { afterPaint } from '@/common/afterPaint';
 
