@@ -77,7 +77,7 @@ export class Processor {
       if (!/^[0-9a-f]{32}\.(png|jpg)$/.test(f.name)) fs.rmSync(f.file, { force: true });
       else this.remember(f.name, f.size);
     }
-    this.evict();
+    for (const file of this.evicted()) fs.rmSync(file, { force: true });
   }
 
   /** bytes the cache holds now */
@@ -112,7 +112,8 @@ export class Processor {
       else if (!(await this.snapshot(source, p.timeMs, tmp))) return { file: path.join(STATIC_DIR, 'images', 'video-placeholder.jpg'), type, placeholder: true };
       await fsp.rename(tmp, out);
       this.remember(name, (await fsp.stat(out)).size);
-      this.evict(name);
+      // the result is served once the cache fits again, on disk too
+      await Promise.all(this.evicted(name).map((file) => fsp.rm(file, { force: true })));
       return { file: out, type };
     } finally {
       await fsp.rm(tmp, { force: true });
@@ -143,15 +144,20 @@ export class Processor {
     this.cached.set(name, size);
   }
 
-  /** drops the least recently used results until the cache fits; the one just made stays to be served */
-  private evict(keep?: string): void {
+  /**
+   * drops the least recently used results until the cache fits (the one just made stays to be served);
+   * answers their files, for the caller to remove
+   */
+  private evicted(keep?: string): string[] {
+    const files: string[] = [];
     for (const [name, size] of this.cached) {
       if (this.cachedBytes <= this.limits.cacheBytes) break;
       if (name === keep) continue;
       this.cached.delete(name);
       this.cachedBytes -= size;
-      fs.rm(path.join(this.cacheDir, name), { force: true }, () => undefined);
+      files.push(path.join(this.cacheDir, name));
     }
+    return files;
   }
 
   /** false when no frame could be taken (no ffmpeg, not a video); the caller shows the placeholder */
