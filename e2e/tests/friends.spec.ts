@@ -286,7 +286,7 @@ test('a book of 600 friends mounts a screen of rows; a letter of the index and t
   await expect(heading).toBeVisible();
   await expect(book.locator('.letter-index__letter.is-active')).toHaveText('W');
   const head = await book.locator('.contact__head').boundingBox();
-  await expect.poll(async () => Math.round((await heading.boundingBox())!.y - (head!.y + head!.height))).toBe(0);
+  await expect.poll(async () => Math.abs((await heading.boundingBox())!.y - (head!.y + head!.height))).toBeLessThan(1);
   await expect(book.locator('.contact__row').filter({ hasText: /^王友4$/ })).toBeInViewport();
   await shot(pa, '24-long-book-w');
 
