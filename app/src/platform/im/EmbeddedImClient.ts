@@ -21,7 +21,13 @@ export interface EmbeddedImClientOptions {
   heartbeatMs?: number;
   /** how long a call may wait for a connection and its answer */
   requestTimeoutMs?: number;
+  /** the clock signals held for a listener are aged by */
+  now?: () => number;
 }
+
+/** signals that come while nobody listens wait this long, and this many, for the first listener */
+const HELD_SIGNAL_MS = 10_000;
+const HELD_SIGNALS_MAX = 20;
 
 interface Call {
   op: string;
@@ -117,6 +123,11 @@ class EmbeddedImClientImpl implements ImClient {
   private ownSends = new Set<string>();
   /** sends still waiting for their outcome, by message ID: the service's copy in the stream settles them too */
   private pendingSends = new Map<string, (stored: ImMessage) => void>();
+  /**
+   * signals that came before anyone listened (the call engine loads beside the first screen, after the
+   * sign-in): the first listener gets them, oldest first
+   */
+  private heldSignals: { at: number; data: unknown }[] = [];
 
   constructor(opt: EmbeddedImClientOptions) {
     this.url = opt.url || defaultUrl();
@@ -128,6 +139,7 @@ class EmbeddedImClientImpl implements ImClient {
       reconnectMaxMs: opt.reconnectMaxMs ?? 15000,
       heartbeatMs: opt.heartbeatMs ?? 20000,
       requestTimeoutMs: opt.requestTimeoutMs ?? 30000,
+      now: opt.now ?? Date.now,
     };
   }
 
@@ -137,6 +149,15 @@ class EmbeddedImClientImpl implements ImClient {
     let set = this.handlers.get(name);
     if (!set) this.handlers.set(name, (set = new Set()));
     set.add(handler);
+    if (name === EVENT.SIGNAL_RECEIVED && this.heldSignals.length) {
+      const since = this.opt.now() - HELD_SIGNAL_MS;
+      const held = this.heldSignals.filter((s) => s.at >= since);
+      this.heldSignals = [];
+      // after the caller's own subscribing is done
+      queueMicrotask(() => {
+        for (const s of held) this.emit(EVENT.SIGNAL_RECEIVED, s.data);
+      });
+    }
   }
 
   off(name: string, handler: ImHandler): void {
@@ -215,6 +236,8 @@ class EmbeddedImClientImpl implements ImClient {
   /** ends the session: no more reconnects, every waiting call fails */
   private shutdown(why: ImError): void {
     this.creds = null;
+    // a signal for this sign-in is nobody else's
+    this.heldSignals = [];
     this.ready = false;
     this.live = false;
     clearTimeout(this.reconnectTimer);
@@ -505,6 +528,11 @@ class EmbeddedImClientImpl implements ImClient {
       case 'profile':
         return this.takeProfile(f.data?.profile);
       case 'signal':
+        if (!this.handlers.get(EVENT.SIGNAL_RECEIVED)?.size) {
+          this.heldSignals.push({ at: this.opt.now(), data: f.data });
+          if (this.heldSignals.length > HELD_SIGNALS_MAX) this.heldSignals.shift();
+          return;
+        }
         return this.emit(EVENT.SIGNAL_RECEIVED, f.data);
       case 'kickedOut': {
         const wasReady = this.ready;
