@@ -39,18 +39,23 @@ async function heardBy(c: ImClient): Promise<{ listener: (e: { data: any }) => v
   return { listener, heard };
 }
 
+/** two friends signed in, and a signal from the first to the second known to have reached it (the second's next answer comes after it on the same socket) */
+async function friends() {
+  const a = await signUp(env.server);
+  const b = await signUp(env.server);
+  env.server.ctx.im.makeFriends(a.id, b.id);
+  const ca = await signedIn(a.token);
+  const cb = await signedIn(b.token);
+  const signal = async (n: number) => {
+    expect((await ca.sendSignal(b.id, { n })).data.delivered).toBe(true);
+    await cb.getConversationList();
+  };
+  return { b, cb, signal };
+}
+
 describe('signals before the first listener', () => {
   it('are held for it', async () => {
-    const a = await signUp(env.server);
-    const b = await signUp(env.server);
-    env.server.ctx.im.makeFriends(a.id, b.id);
-    const ca = await signedIn(a.token);
-    const cb = await signedIn(b.token);
-    /** a signal from a to b, known to have reached b: b's next answer comes after it on the same socket */
-    const signal = async (n: number) => {
-      expect((await ca.sendSignal(b.id, { n })).data.delivered).toBe(true);
-      await cb.getConversationList();
-    };
+    const { cb, signal } = await friends();
 
     await signal(1);
     await signal(2);
@@ -74,13 +79,8 @@ describe('signals before the first listener', () => {
   });
 
   it('end with the sign-in they came to', async () => {
-    const a = await signUp(env.server);
-    const b = await signUp(env.server);
-    env.server.ctx.im.makeFriends(a.id, b.id);
-    const ca = await signedIn(a.token);
-    const cb = await signedIn(b.token);
-    expect((await ca.sendSignal(b.id, { n: 6 })).data.delivered).toBe(true);
-    await cb.getConversationList();
+    const { b, cb, signal } = await friends();
+    await signal(6);
     await cb.logout();
     const t = await imTicket(env.server, b.token);
     await cb.login({ userID: t.user_id, userSig: t.sign });
