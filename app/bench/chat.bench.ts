@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/src/app.js';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.mjs';
-import { BLANK, BLANK_HTML, measureStarts, seedConversations } from './start.bench.ts';
+import { BLANK, BLANK_HTML, measureStarts, phoneContext, seedConversations } from './start.bench.ts';
 import { measureContactBooks, seedFriends } from './lists.bench.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -119,15 +119,7 @@ async function main() {
     fill(big.id, BIG);
     fill(huge.id, HUGE);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
-    await context.addInitScript(
-      ({ token, id }) => {
-        localStorage.setItem('tv:privacy_agreed', '{"v":true}');
-        localStorage.setItem('tv:app_token', JSON.stringify({ v: token }));
-        localStorage.setItem('tv:u_id', JSON.stringify({ v: id }));
-      },
-      { token: me.token, id: me.id },
-    );
+    const context = await phoneContext(browser, url, me);
     // functions handed to the page come through tsx, which names them with a helper of its own
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
@@ -149,7 +141,7 @@ async function main() {
     const rate = Number(process.env.BENCH_CPU_RATE ?? 4);
     const frames = await droppedFrames(page, 'section.tv-page:visible [data-testid="chat-record-list"]', rate);
     // a context of its own: the app's service worker would answer this address with the app
-    const plain = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
+    const plain = await phoneContext(browser, url, null);
     await plain.addInitScript({ content: 'window.__name = (f) => f;' });
     const reference = await plain.newPage();
     await reference.goto(FLING_REFERENCE);

@@ -3,6 +3,7 @@
 // a filter keystroke in each, and the rows each mounts.
 import type { Browser, Page } from '@playwright/test';
 import type { ImAdmin } from '../../server/src/im/admin.js';
+import { phoneContext } from './start.bench.ts';
 
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
 const RATE = 4;
@@ -26,16 +27,8 @@ function median(v: number[]): number {
 const painted = (page: Page) => page.evaluate(() => new Promise<number>((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()), 0))));
 
 async function openBook(browser: Browser, url: string, session: { token: string; id: string }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
+  const context = await phoneContext(browser, url, session);
   try {
-    await context.addInitScript(
-      ({ token, id }) => {
-        localStorage.setItem('tv:privacy_agreed', '{"v":true}');
-        localStorage.setItem('tv:app_token', JSON.stringify({ v: token }));
-        localStorage.setItem('tv:u_id', JSON.stringify({ v: id }));
-      },
-      session,
-    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto('/');

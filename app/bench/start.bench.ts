@@ -57,19 +57,25 @@ export function seedConversations(im: ImAdmin, meId: string): void {
   }
 }
 
+/** a fresh phone-sized browser context, signed in as `session` (consent given) unless it is null */
+export async function phoneContext(browser: Browser, url: string, session: { token: string; id: string } | null): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
+  if (session) {
+    await context.addInitScript(
+      ({ token, id }) => {
+        localStorage.setItem('tv:privacy_agreed', '{"v":true}');
+        localStorage.setItem('tv:app_token', JSON.stringify({ v: token }));
+        localStorage.setItem('tv:u_id', JSON.stringify({ v: id }));
+      },
+      session,
+    );
+  }
+  return context;
+}
+
 async function coldStart(browser: Browser, url: string, route: string, selector: string, rate: number, session: { token: string; id: string } | null) {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
+  const context = await phoneContext(browser, url, session);
   try {
-    if (session) {
-      await context.addInitScript(
-        ({ token, id }) => {
-          localStorage.setItem('tv:privacy_agreed', '{"v":true}');
-          localStorage.setItem('tv:app_token', JSON.stringify({ v: token }));
-          localStorage.setItem('tv:u_id', JSON.stringify({ v: id }));
-        },
-        session,
-      );
-    }
     if (process.env.BENCH_START_DEBUG)
       await context.addInitScript({
         content: `window.__ws = []; const S = WebSocket.prototype.send; WebSocket.prototype.send = function (d) { window.__ws.push(performance.now().toFixed(0) + ' > ' + String(d).slice(0, 60)); if (!this.__l) { this.__l = 1; this.addEventListener('message', (e) => window.__ws.push(performance.now().toFixed(0) + ' < ' + String(e.data).length + ' ' + String(e.data).slice(0, 50))); } return S.call(this, d); };`,

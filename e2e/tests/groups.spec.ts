@@ -1,7 +1,7 @@
 // Groups in real browsers with four users: creation from the "+" menu with the greeting, the detail page
 // with its role badges, a rename that every title follows, leaving, joining from the square, a scanned
 // group card, and dismissing.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { signInPage, type E2eUser } from '../users.js';
 import { visiblePage, shot, toast, openTab } from '../app.js';
@@ -227,6 +227,14 @@ test('a group of 400 among 600 friends: its member grid, the invitation list and
   expect(created.code).toBe(1);
   const pa = await signedIn(phone, a);
   const toEnd = (page: Page) => visiblePage(page).locator('.tv-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  /** scrolls to the end of the list, where the last friend is, and ticks that friend */
+  const tickLast = async (list: Locator) => {
+    await toEnd(pa);
+    const last = list.locator(`[data-user="${ids[599]}"]`);
+    await expect(last).toBeInViewport();
+    await last.click();
+    await expect(last.getByRole('img', { name: '已选' })).toBeVisible();
+  };
 
   // the member grid: the owner first, the removal tile after the last member
   await pa.goto(`/pages/chat/GroupMemberPage?id=${created.data}&owner=1`);
@@ -243,22 +251,14 @@ test('a group of 400 among 600 friends: its member grid, the invitation list and
   const invite = visiblePage(pa).getByTestId('group-invite');
   await expect(invite.locator(`[data-user="${ids[0]}"]`)).toHaveClass(/is-off/);
   expect(await invite.locator('.group-invite__row').count()).toBeLessThan(80);
-  await toEnd(pa);
-  const last = invite.locator(`[data-user="${ids[599]}"]`);
-  await expect(last).toBeInViewport();
-  await last.click();
-  await expect(last.getByRole('img', { name: '已选' })).toBeVisible();
+  await tickLast(invite);
 
   // creation: a friend ticked at the end of the list stays ticked after scrolling away and back
   await pa.goto('/pages/chat/CreateChatGroupPage');
   const create = visiblePage(pa).getByTestId('create-group');
   await expect(create.locator('.create-group__letter').first()).toHaveText('A');
   expect(await create.locator('.create-group__row').count()).toBeLessThan(80);
-  await toEnd(pa);
-  const lastC = create.locator(`[data-user="${ids[599]}"]`);
-  await expect(lastC).toBeInViewport();
-  await lastC.click();
-  await expect(lastC.getByRole('img', { name: '已选' })).toBeVisible();
+  await tickLast(create);
   await visiblePage(pa).locator('.tv-page__body').evaluate((el) => (el.scrollTop = 0));
   await expect(create.locator(`[data-user="${ids[599]}"]`)).toHaveCount(0);
   await toEnd(pa);
