@@ -212,7 +212,7 @@ test('the forward chooser\'s "我的群" tab lists the backend\'s groups of the 
     .toContain('这本书不错');
 });
 
-test('a group of 400 among 600 friends: its member grid, the invitation list and group creation mount a screen of rows and reach the last one', async ({ phone, server }) => {
+test('a group of 400 among 600 friends: its member grid, the invitation list, group creation and member removal mount a screen of rows and reach the last one', async ({ phone, server }) => {
   test.setTimeout(120000);
   const a = await friend(server, '阿青');
   const users = new Users(server.ctx.db);
@@ -264,4 +264,28 @@ test('a group of 400 among 600 friends: its member grid, the invitation list and
   await toEnd(pa);
   await expect(create.locator(`[data-user="${ids[599]}"]`).getByRole('img', { name: '已选' })).toBeVisible();
   await shot(pa, '31-create-end');
+
+  // removal: 399 ordinary members, paged as the user scrolls; a tick of a row scrolled away is kept
+  await pa.goto(`/pages/chat/GroupRemoveMemberPage?id=${created.data}`);
+  const removal = visiblePage(pa).getByTestId('group-remove');
+  const firstMember = removal.locator('.group-remove__row').first();
+  const firstId = await firstMember.getAttribute('data-user');
+  await firstMember.click();
+  const listed = removal.locator('[data-rows]');
+  await expect(async () => {
+    await toEnd(pa);
+    await expect(listed).toHaveAttribute('data-rows', '399', { timeout: 500 });
+  }).toPass({ timeout: 60000 });
+  expect(await removal.locator('.group-remove__row').count()).toBeLessThan(80);
+  await toEnd(pa);
+  const lastMember = removal.locator('.group-remove__row').last();
+  await expect(lastMember).toBeInViewport();
+  const lastId = await lastMember.getAttribute('data-user');
+  await lastMember.click();
+  await expect(lastMember.getByRole('img', { name: '已选' })).toBeVisible();
+  await shot(pa, '32-remove-end');
+  await removal.getByText('确认移除').click();
+  await toast(pa, '移除成功');
+  expect([firstId, lastId].map((u) => server.ctx.im.isMember(String(created.data), u!))).toEqual([false, false]);
+  expect(server.ctx.im.groupMembers(String(created.data))).toHaveLength(398);
 });

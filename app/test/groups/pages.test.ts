@@ -335,7 +335,10 @@ describe('the member picker', () => {
     expect(rows()).toHaveLength(9);
     (document.querySelector('.load-more__tap') as HTMLElement).click();
     await flushPromises();
-    expect(rows()).toHaveLength(18);
+    // the picker holds all 18; only the rows in view are mounted
+    expect((w!.vm as any).rows.map((r: { id: string }) => r.id)).toEqual([...page(30000, 9), ...page(30100, 9)].map((m) => String(m.user_id)));
+    expect(document.querySelector<HTMLElement>('.member-pick__list [data-rows]')!.dataset.rows).toBe('18');
+    expect(rows().length).toBeLessThan(18);
     expect(document.querySelector('.load-more')).toBeNull();
   });
 
