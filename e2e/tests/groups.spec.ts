@@ -285,7 +285,7 @@ test('a group of 400 among 600 friends: its member grid, the invitation list, gr
   await expect(lastMember.getByRole('img', { name: '已选' })).toBeVisible();
   await shot(pa, '32-remove-end');
   await removal.getByText('确认移除').click();
-  await toast(pa, '移除成功');
+  await expect(toast(pa)).toContainText('移除成功');
   expect([firstId, lastId].map((u) => server.ctx.im.isMember(String(created.data), u!))).toEqual([false, false]);
   expect(server.ctx.im.groupMembers(String(created.data))).toHaveLength(398);
 });

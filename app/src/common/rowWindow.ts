@@ -128,13 +128,16 @@ function useBand(list: Ref<HTMLElement | null>, kinds: number, layoutOf: (measur
     const view = viewport.value || (typeof window !== 'undefined' ? window.screen?.height : 0) || 844;
     return layout.value.band(scrollTop.value, view, painted.value ? view : 0);
   });
-  const stopFirst = watch(
+  // the rows may be there before the window is (a list component created with its rows)
+  let overscanAsked = false;
+  watch(
     () => layout.value.count,
     (n) => {
-      if (!n) return;
-      stopFirst();
+      if (!n || overscanAsked) return;
+      overscanAsked = true;
       afterPaint(() => (painted.value = true), OVERSCAN_WAIT_MS);
     },
+    { immediate: true },
   );
   const before = computed(() => layout.value.top(win.value.start));
   const after = computed(() => layout.value.top(layout.value.count) - layout.value.top(win.value.end));
