@@ -1,5 +1,6 @@
 // The conversation tab live in a real browser: messages from a friend raise the row and both badges
-// without a reload; the swipe actions read, pin and delete; a sign-in elsewhere signs the user out.
+// without a reload; the swipe actions read, pin and delete; a sign-in elsewhere signs the user out; a long
+// list keeps its header while it scrolls.
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Page, Locator } from '@playwright/test';
 import { registerUser, type E2eUser } from '../users.js';
@@ -137,4 +138,27 @@ test('a group row shows its name and goes away when the user is removed or the g
   server.ctx.im.dismissGroup('book01', bid);
   await expect(book).toHaveCount(0);
   await expect(list.getByText('暂无信息')).toBeVisible();
+});
+
+test('a long list keeps its header with the "+" button while it scrolls, and mounts a screen of rows', async ({ phone, server }) => {
+  const a = await newUser(server, '阿青');
+  const peers: E2eUser[] = [];
+  for (let i = 0; i < 40; i++) {
+    const p = await newUser(server, `朋友${i}`);
+    server.ctx.im.makeFriends(String(a.id), String(p.id));
+    sendText(server, p, a, `第${i}条`);
+    peers.push(p);
+  }
+  const page = await phone();
+  await signIn(page, a);
+  const list = visiblePage(page);
+  await expect(list.locator(`[data-conversation-id="C2C${peers[39].id}"]`)).toBeVisible();
+  await list.locator('.tv-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  // the oldest conversation is the last row
+  await expect(list.locator(`[data-conversation-id="C2C${peers[0].id}"]`)).toBeInViewport();
+  await expect(list.locator('.conversation__title')).toBeInViewport();
+  expect(await list.locator('[data-conversation-id]').count()).toBeLessThan(40);
+  await list.locator('#btnOpen').click();
+  await expect(list.getByRole('menu')).toBeVisible();
+  await shot(page, '05-long-list-end');
 });
