@@ -1,9 +1,11 @@
 // First-screen benchmark, one run in Chromium against the embedded server on loopback:
-// - cold start (fresh browser context: no cache, no storage beyond the session) of a signed-in user with
-//   200 conversations, to the first painted conversation row, as a ratio to a blank page served by the
-//   same server; at normal speed and with the CPU slowed down 4x (CDP Emulation.setCPUThrottlingRate);
-// - the JS and CSS bytes that arrived before that row was painted, as sent (and what gzip and brotli
-//   would make of the same files).
+// - cold start (fresh browser context: no cache; in storage the session and what the app's previous start
+//   kept, as a returning user's phone has it) of a signed-in user with 200 conversations, to the first
+//   painted conversation row (the screen kept from the last start), and to the app's own live rows, as
+//   ratios to a blank page served by the same server; at normal speed and with the CPU slowed down 4x
+//   (CDP Emulation.setCPUThrottlingRate);
+// - the JS and CSS bytes that arrived before the live rows were painted, as sent (and what gzip and
+//   brotli would make of the same files).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,11 +20,14 @@ export const BLANK = '/bench/blank.html';
 export const BLANK_HTML =
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title><link rel="icon" href="data:,"></head><body><p id="blank">空白页</p></body></html>';
 
-/** Times "painted": the next frame after the element is in the document (rAF, then a task after it). */
+/**
+ * Times "painted" for each of `__probeSelectors`: the next frame after a matching element is in the
+ * document (rAF, then a task after it).
+ */
 const PAINT_PROBE = `
-  window.__painted = new Promise((resolve) => {
+  window.__painted = window.__probeSelectors.map((selector) => new Promise((resolve) => {
     const check = () => {
-      const el = document.querySelector(window.__probeSelector);
+      const el = document.querySelector(selector);
       if (!el) return false;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
@@ -39,7 +44,7 @@ const PAINT_PROBE = `
       mo.observe(document, { childList: true, subtree: true });
     };
     start();
-  });
+  }));
 `;
 
 function median(v: number[]): number {
@@ -57,9 +62,14 @@ export function seedConversations(im: ImAdmin, meId: string): void {
   }
 }
 
-/** a fresh phone-sized browser context, signed in as `session` (consent given) unless it is null */
-export async function phoneContext(browser: Browser, url: string, session: { token: string; id: string } | null): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url });
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * a fresh phone-sized browser context, signed in as `session` (consent given) unless it is null; with
+ * `kept`, the storage an earlier context left behind
+ */
+export async function phoneContext(browser: Browser, url: string, session: { token: string; id: string } | null, kept?: StorageState): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: url, storageState: kept });
   if (session) {
     await context.addInitScript(
       ({ token, id }) => {
@@ -73,14 +83,32 @@ export async function phoneContext(browser: Browser, url: string, session: { tok
   return context;
 }
 
-async function coldStart(browser: Browser, url: string, route: string, selector: string, rate: number, session: { token: string; id: string } | null) {
+/** the app's own rows, as against any painted row (the kept screen's included) */
+const LIVE_ROW = '#app [data-conversation-id]';
+const ANY_ROW = '[data-conversation-id]';
+
+/** what the app keeps in storage for its next start, once it has shown the list and rested */
+async function keptStorage(browser: Browser, url: string, session: { token: string; id: string }): Promise<StorageState> {
   const context = await phoneContext(browser, url, session);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.locator(LIVE_ROW).first().waitFor();
+    await page.waitForFunction(() => !!localStorage.getItem('tv:kept_screen'), undefined, { timeout: 10_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldStart(browser: Browser, url: string, route: string, selectors: string[], rate: number, session: { token: string; id: string } | null, kept?: StorageState) {
+  const context = await phoneContext(browser, url, session, kept);
   try {
     if (process.env.BENCH_START_DEBUG)
       await context.addInitScript({
         content: `window.__ws = []; const S = WebSocket.prototype.send; WebSocket.prototype.send = function (d) { window.__ws.push(performance.now().toFixed(0) + ' > ' + String(d).slice(0, 60)); if (!this.__l) { this.__l = 1; this.addEventListener('message', (e) => window.__ws.push(performance.now().toFixed(0) + ' < ' + String(e.data).length + ' ' + String(e.data).slice(0, 50))); } return S.call(this, d); };`,
       });
-    await context.addInitScript({ content: `window.__probeSelector = ${JSON.stringify(selector)};${PAINT_PROBE}` });
+    await context.addInitScript({ content: `window.__probeSelectors = ${JSON.stringify(selectors)};${PAINT_PROBE}` });
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -95,22 +123,24 @@ async function coldStart(browser: Browser, url: string, route: string, selector:
     if (tracing) await browser.startTracing(page, { path: path.join(process.env.BENCH_START_TRACE!, `start-${rate}x-${Date.now()}.json`), screenshots: false });
     await page.goto(route, { waitUntil: 'commit' });
     const r = await page.evaluate(async () => {
-      const at = await (window as unknown as { __painted: Promise<number> }).__painted;
+      const times = await Promise.all((window as unknown as { __painted: Promise<number>[] }).__painted);
+      const at = times[0];
+      const usable = Math.max(...times);
       const assets = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.responseEnd <= at && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+        .filter((e) => e.responseEnd <= usable && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
         .map((e) => ({ path: new URL(e.name).pathname, bytes: e.encodedBodySize, sent: e.transferSize }));
       const timeline = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${new URL(e.name).pathname}`);
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       timeline.push(...((window as unknown as { __ws?: string[] }).__ws ?? []));
       timeline.push(...performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} mark ${m.name}`));
       timeline.unshift(`doc ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)}`);
-      return { at, assets, timeline };
+      return { at, usable, assets, timeline };
     });
     if (tracing) await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // BENCH_SCREENSHOT=dir: the first screen, and the list scrolled half way, as pictures
     if (process.env.BENCH_SCREENSHOT && session) {
-      await page.locator('[data-conversation-id]').first().waitFor();
+      await page.locator(LIVE_ROW).first().waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, `conversations-${rate}x.png`) });
       await page.locator('section.tv-page:visible .tv-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
@@ -169,26 +199,33 @@ function printStartProfile(profile: { nodes: ProfileNode[]; samples?: number[]; 
 
 export async function measureStarts(browser: Browser, url: string, session: { token: string; id: string }, appDist: string): Promise<string[]> {
   const out: string[] = [];
-  const table: Record<number, { app: number[]; blank: number[] }> = { 1: { app: [], blank: [] }, 4: { app: [], blank: [] } };
+  type Series = { painted: number[]; live: number[]; first: number[]; blank: number[] };
+  const table: Record<number, Series> = { 1: { painted: [], live: [], first: [], blank: [] }, 4: { painted: [], live: [], first: [], blank: [] } };
   let assets: { path: string; bytes: number; sent: number }[] = [];
-  // warm the server's own caches (file handles, statements) once, outside the figures
-  await coldStart(browser, url, '/', '[data-conversation-id]', 1, session);
-  await coldStart(browser, url, BLANK, '#blank', 1, null);
+  const rows = [ANY_ROW, LIVE_ROW];
+  // warm the server's own caches (file handles, statements) once, outside the figures; that start also
+  // leaves the storage a returning user's phone has
+  const kept = await keptStorage(browser, url, session);
+  await coldStart(browser, url, BLANK, ['#blank'], 1, null);
   for (let i = 0; i < RUNS; i++) {
     for (const rate of [1, 4]) {
-      // interleaved, so that a slow moment of the machine touches both alike
-      table[rate].blank.push((await coldStart(browser, url, BLANK, '#blank', rate, null)).at);
-      const app = await coldStart(browser, url, '/', '[data-conversation-id]', rate, session);
-      table[rate].app.push(app.at);
+      // interleaved, so that a slow moment of the machine touches all alike
+      table[rate].blank.push((await coldStart(browser, url, BLANK, ['#blank'], rate, null)).at);
+      const app = await coldStart(browser, url, '/', rows, rate, session, kept);
+      table[rate].painted.push(app.at);
+      table[rate].live.push(app.usable);
+      table[rate].first.push((await coldStart(browser, url, '/', rows, rate, session)).usable);
       if (rate === 1 && i === 0) assets = app.assets;
-      if (process.env.BENCH_START_DEBUG && i === 0) console.log(`CPU ${rate}x painted at ${app.at.toFixed(0)}\n  ${app.timeline.join('\n  ')}`);
+      if (process.env.BENCH_START_DEBUG && i === 0) console.log(`CPU ${rate}x painted at ${app.at.toFixed(0)}, live at ${app.usable.toFixed(0)}\n  ${app.timeline.join('\n  ')}`);
     }
   }
   out.push(`first screen bench (Chromium ${browser.version()}, ${RUNS} cold starts each, ${CONVERSATIONS} conversations)`);
   for (const rate of [1, 4]) {
-    const a = median(table[rate].app);
     const b = median(table[rate].blank);
-    out.push(`  cold start to the first painted row, CPU ${rate}x: ${(a / b).toFixed(2)}x a blank page (app ${a.toFixed(0)} ms, blank ${b.toFixed(0)} ms, medians)`);
+    const ratio = (l: number[]) => `${(median(l) / b).toFixed(2)}x (${median(l).toFixed(0)} ms)`;
+    const a = median(table[rate].painted);
+    out.push(`  cold start to the first painted row, CPU ${rate}x: ${(a / b).toFixed(2)}x a blank page (app ${a.toFixed(0)} ms, blank ${b.toFixed(0)} ms, medians; the rows kept by the last start)`);
+    out.push(`    to the app's own live rows: ${ratio(table[rate].live)}; a start with nothing kept (the first after signing in): ${ratio(table[rate].first)}`);
   }
   const js = assets.filter((a) => a.path.endsWith('.js'));
   const css = assets.filter((a) => a.path.endsWith('.css'));
@@ -203,7 +240,7 @@ export async function measureStarts(browser: Browser, url: string, session: { to
   const gz = (l: typeof assets) => l.reduce((s, a) => s + zlib.gzipSync(file(a.path), { level: 9 }).length, 0);
   const br = (l: typeof assets) => l.reduce((s, a) => s + zlib.brotliCompressSync(file(a.path), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length, 0);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  out.push(`  JS + CSS before the list is usable, as sent: ${kb(sum(assets, (a) => a.bytes))} (JS ${kb(sum(js, (a) => a.bytes))} in ${js.length} files, CSS ${kb(sum(css, (a) => a.bytes))} in ${css.length})`);
+  out.push(`  JS + CSS before the live list is usable, as sent: ${kb(sum(assets, (a) => a.bytes))} (JS ${kb(sum(js, (a) => a.bytes))} in ${js.length} files, CSS ${kb(sum(css, (a) => a.bytes))} in ${css.length})`);
   out.push(`    the same files gzip -9: ${kb(gz(assets))} (JS ${kb(gz(js))}, CSS ${kb(gz(css))}); brotli 11: ${kb(br(assets))} (JS ${kb(br(js))}, CSS ${kb(br(css))})`);
   return out;
 }

@@ -1,6 +1,10 @@
 // The page's entry, kept small: a signed-in start's first requests go out as soon as it runs, and the app
 // itself (mountApp, preloaded by index.html) arrives beside them.
-import { startEarly } from './common/earlyStart';
+import { signedInAtStart, startEarly } from './common/earlyStart';
+import { paintKeptScreen } from './common/keptScreen';
+import { getUID } from './common/configs';
 
+// the conversations as last seen, drawn while the app loads (the app's live rows replace them)
+if (signedInAtStart()) paintKeptScreen(getUID());
 startEarly();
 void import('./mountApp');

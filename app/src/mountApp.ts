@@ -6,6 +6,8 @@ import { installPlatform } from './platform/install';
 import { installHandles } from './appHandles';
 import { ENTRY_PAGE, routes, TABS } from './pages';
 import configs from './common/configs';
+import { mountOverKeptScreen } from './common/keptScreen';
+import { imClient } from './platform/im';
 import './styles/base.css';
 // the entry tab, in the same download as the app rather than a further round of small files
 import './pages/main/conversation.vue';
@@ -16,7 +18,16 @@ app.use(pinia);
 installPlatform(app, { routes, entryPage: ENTRY_PAGE, tabs: TABS, maps: { base: configs.map_base, key: configs.map_key } });
 // before the first page is created
 installHandles(app, pinia);
-app.mount('#app');
+// over the kept screen (main.ts), once the live conversations are at hand for the first frame
+mountOverKeptScreen(() => app.mount('#app'), heldClient());
+
+function heldClient() {
+  try {
+    return imClient();
+  } catch {
+    return undefined;
+  }
+}
 
 // The service worker keeps the shell (HTML, scripts, styles, pictures) so that the next start needs no
 // network for it; /api, /im, /oss and the other service routes always go to the network.

@@ -1,10 +1,10 @@
 // The conversation tab live in a real browser: messages from a friend raise the row and both badges
 // without a reload; the swipe actions read, pin and delete; a sign-in elsewhere signs the user out; a long
-// list keeps its header while it scrolls.
+// list keeps its header while it scrolls; a start paints the rows its user last saw while the app loads.
 import { test, expect, type E2eServer } from '../fixtures.js';
 import type { Page, Locator } from '@playwright/test';
 import { registerUser, type E2eUser } from '../users.js';
-import { visiblePage, tabBadge, shot, newPhone } from '../app.js';
+import { visiblePage, tabBadge, shot, newPhone, openTab } from '../app.js';
 
 const PASSWORD = 'secret1';
 
@@ -161,4 +161,59 @@ test('a long list keeps its header with the "+" button while it scrolls, and mou
   await list.locator('#btnOpen').click();
   await expect(list.getByRole('menu')).toBeVisible();
   await shot(page, '05-long-list-end');
+});
+
+test('a start paints the rows last seen while the app loads, the live rows replace them, and they go with the user', async ({ phone, server }) => {
+  const a = await newUser(server, '阿青');
+  const peers: E2eUser[] = [];
+  for (let i = 0; i < 15; i++) {
+    const p = await newUser(server, `朋友${i}`);
+    server.ctx.im.makeFriends(String(a.id), String(p.id));
+    sendText(server, p, a, `第${i}条`);
+    peers.push(p);
+  }
+  const page = await phone();
+  await signIn(page, a);
+  await expect(visiblePage(page).locator(`[data-conversation-id="C2C${peers[14].id}"]`)).toBeVisible();
+  // resting at the top of the list, the tab is kept for the next start
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tv:kept_screen') !== null), { timeout: 10_000 }).toBe(true);
+
+  // the next start, with the app's script held back: the kept rows stand in the view, and only those
+  sendText(server, peers[3], a, '刚发的');
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/mountApp-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const kept = page.locator('#tv-kept-screen');
+  await expect(kept.locator(`[data-conversation-id="C2C${peers[14].id}"] .conv-item__title`)).toHaveText('朋友14');
+  await expect(kept.locator('.conversation__title')).toBeVisible();
+  const keptRows = await kept.locator('[data-conversation-id]').count();
+  expect(keptRows).toBeGreaterThan(3);
+  expect(keptRows).toBeLessThan(15);
+  await expect(page.locator('#app [data-conversation-id]')).toHaveCount(0);
+  await shot(page, '06-kept-screen');
+  // it takes no taps
+  await kept.locator(`[data-conversation-id="C2C${peers[14].id}"]`).click({ force: true });
+  await expect(page).toHaveURL(/\/$/);
+
+  release();
+  const live = visiblePage(page).locator(`[data-conversation-id="C2C${peers[3].id}"]`);
+  await expect(live.locator('.conv-item__content')).toHaveText('刚发的');
+  await expect(kept).toHaveCount(0);
+  await expect(live).toBeInViewport();
+
+  // signed out, the device keeps nothing of the list; the next start paints nothing
+  await openTab(page, '我的');
+  await visiblePage(page).getByText('设置', { exact: true }).click();
+  await visiblePage(page).getByText('退出登录').click();
+  await page.getByRole('button', { name: '退出', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/auth\/login$/);
+  expect(await page.evaluate(() => localStorage.getItem('tv:kept_screen'))).toBeNull();
+  await page.unroute(/\/assets\/mountApp-[^/]*\.js$/);
+  await page.goto('/');
+  await expect(visiblePage(page).getByText('请登录帐号')).toBeVisible();
+  await expect(kept).toHaveCount(0);
 });

@@ -25,6 +25,8 @@ export const STORAGE_KEYS = {
   replayMsg: 'replayMsg',
   /** the answer to the first-start consent prompt */
   privacy_agreed: 'privacy_agreed',
+  /** the conversation tab as its user last saw it, painted while the next start loads */
+  kept_screen: 'kept_screen',
 } as const;
 
 /** Keys built from a value written directly in front of or behind fixed pieces. */
@@ -166,6 +168,8 @@ export function clearUser(): void {
   storage.set(STORAGE_KEYS.search_key, '');
   storage.set(STORAGE_KEYS.user, {});
   for (const k of payoutKeys(uid)) storage.set(k, '');
+  // the kept first screen shows this user's conversations
+  storage.remove(STORAGE_KEYS.kept_screen);
 }
 
 export type Configs = typeof configs;

@@ -11,9 +11,13 @@ import { imServiceUrl, imTicketOf } from './imTicket';
 export const USER_INFO_PATH = '/api/user/getUserInfo';
 export const IM_TICKET_PATH = '/api/chat/chat/userSignV2';
 
+/** before consent the app does nothing; without a token there is nobody to sign in */
+export function signedInAtStart(): boolean {
+  return storage.get(STORAGE_KEYS.privacy_agreed) === true && !!getToken();
+}
+
 export function startEarly(): void {
-  // before consent the app does nothing; without a token there is nobody to sign in
-  if (storage.get(STORAGE_KEYS.privacy_agreed) !== true || !getToken()) return;
+  if (!signedInAtStart()) return;
   try {
     sendEarly(USER_INFO_PATH);
     const ticket = sendEarly(IM_TICKET_PATH);

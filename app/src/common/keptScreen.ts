@@ -1,0 +1,102 @@
+// The conversation tab as this user last saw it, painted the moment a signed-in start runs: the rows are
+// on the screen while the app itself still loads. The app mounts over it once the IM client holds the
+// live list, so that its first frame has the live rows, and the picture goes in that same frame. The picture is the tab's own markup, taken at a quiet moment; it is shown only with
+// the style sheet it was taken with (its name changes with every build that changes a style), only to
+// the user it belongs to, and it goes with the user (clearUser).
+import { storage } from '@/platform/storage';
+import { EVENT, type ImClient } from '@/platform/im';
+import { STORAGE_KEYS } from './configs';
+
+const KEY = STORAGE_KEYS.kept_screen;
+const OVERLAY_ID = 'tv-kept-screen';
+/** if the app has not taken over by then (its scripts failed to load), the picture goes anyway */
+const GIVE_UP_MS = 5000;
+/** how long a mount over the picture waits for the live list (the IM service may be slow or away) */
+const LIST_WAIT_MS = 800;
+
+interface KeptScreen {
+  owner: string;
+  styles: string;
+  /** the address it was taken at: a start elsewhere (a chat opened from a link) paints nothing */
+  address: string;
+  html: string;
+}
+
+/**
+ * The first screen's style sheet, by name (index.html names it first; pages opened later add theirs
+ * behind it); none in development, where styles arrive with the scripts.
+ */
+function styleSheets(doc: Document): string {
+  return doc.querySelector('link[rel="stylesheet"]')?.getAttribute('href') ?? '';
+}
+
+function read(): KeptScreen | null {
+  const v = storage.get<KeptScreen>(KEY);
+  return v && typeof v === 'object' && typeof v.owner === 'string' && typeof v.styles === 'string' && typeof v.address === 'string' && typeof v.html === 'string' ? v : null;
+}
+
+/** `root`'s markup without what lies wholly below the view (the rows a list keeps ready for a scroll) */
+function visibleMarkup(root: Element): string {
+  const copy = root.cloneNode(true) as Element;
+  const live = root.querySelectorAll('*');
+  const copies = copy.querySelectorAll('*');
+  const below = root.ownerDocument.defaultView?.innerHeight ?? Infinity;
+  live.forEach((el, i) => {
+    if (el.getBoundingClientRect().top >= below) copies[i].remove();
+  });
+  return copy.innerHTML;
+}
+
+/** Keeps `root`'s markup as `owner`'s first screen (the caller knows that it shows the list at its top). */
+export function keepScreen(owner: string, root: Element): void {
+  const styles = styleSheets(root.ownerDocument);
+  if (!owner || !styles) return;
+  storage.set(KEY, { owner, styles, address: location.pathname, html: visibleMarkup(root) } satisfies KeptScreen);
+}
+
+/**
+ * Paints the kept screen over the (still empty) app when it belongs to `owner` and this build's styles.
+ * The picture is inert: it takes no taps and no focus, and is hidden from assistive technology.
+ */
+export function paintKeptScreen(owner: string, doc: Document = document): boolean {
+  const kept = read();
+  if (!owner || !kept || kept.owner !== owner || kept.styles !== styleSheets(doc)) return false;
+  if (location.pathname !== '/' && location.pathname !== kept.address) return false;
+  const overlay = doc.createElement('div');
+  overlay.id = OVERLAY_ID;
+  overlay.inert = true;
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;overflow:hidden;background:#fff';
+  // our own markup, written by the DOM's serialiser: texts and attributes come back escaped as they were
+  overlay.innerHTML = kept.html;
+  doc.body.appendChild(overlay);
+  setTimeout(() => dropKeptScreen(doc), GIVE_UP_MS);
+  return true;
+}
+
+export function dropKeptScreen(doc: Document = document): void {
+  doc.getElementById(OVERLAY_ID)?.remove();
+}
+
+/**
+ * Runs `mount` and takes the picture away in the same task. Over a painted picture it waits until
+ * `client` is ready (its conversations held), refused or failing, `LIST_WAIT_MS` at most;
+ * without one it mounts at once.
+ */
+export function mountOverKeptScreen(mount: () => void, client: ImClient | undefined, doc: Document = document): void {
+  const done = () => {
+    mount();
+    dropKeptScreen(doc);
+  };
+  if (!doc.getElementById(OVERLAY_ID) || !client || client.peekConversationList?.()) return done();
+  const ends = [EVENT.SDK_READY, EVENT.KICKED_OUT, EVENT.ERROR] as const;
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(timer);
+    for (const e of ends) client.off(e, once);
+    done();
+  };
+  const timer = setTimeout(once, LIST_WAIT_MS);
+  for (const e of ends) client.on(e, once);
+}
