@@ -83,8 +83,8 @@ export async function phoneContext(browser: Browser, url: string, session: { tok
   return context;
 }
 
-/** the app's own rows, as against any painted row (the kept screen's included) */
-const LIVE_ROW = '#app [data-conversation-id]';
+/** the app's own live rows, as against any painted row (the kept screen's, and its rows the tab holds) */
+const LIVE_ROW = '#app [data-conversation-id]:not([data-kept-rows] *)';
 const ANY_ROW = '[data-conversation-id]';
 
 /** what the app keeps in storage for its next start, once it has shown the list and rested */

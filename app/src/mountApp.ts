@@ -6,8 +6,8 @@ import { installPlatform } from './platform/install';
 import { installHandles } from './appHandles';
 import { ENTRY_PAGE, routes, TABS } from './pages';
 import configs from './common/configs';
-import { mountOverKeptScreen } from './common/keptScreen';
-import { imClient } from './platform/im';
+import { dropKeptScreen } from './common/keptScreen';
+import { afterPaint } from './common/afterPaint';
 import './styles/base.css';
 // the entry tab, in the same download as the app rather than a further round of small files
 import './pages/main/conversation.vue';
@@ -18,16 +18,10 @@ app.use(pinia);
 installPlatform(app, { routes, entryPage: ENTRY_PAGE, tabs: TABS, maps: { base: configs.map_base, key: configs.map_key } });
 // before the first page is created
 installHandles(app, pinia);
-// over the kept screen (main.ts), once the live conversations are at hand for the first frame
-mountOverKeptScreen(() => app.mount('#app'), heldClient());
-
-function heldClient() {
-  try {
-    return imClient();
-  } catch {
-    return undefined;
-  }
-}
+app.mount('#app');
+// the conversation tab takes over the kept screen (main.ts) as it mounts; a start that shows another page
+// lets it go once the app has drawn
+afterPaint(() => dropKeptScreen());
 
 // The service worker keeps the shell (HTML, scripts, styles, pictures) so that the next start needs no
 // network for it; /api, /im, /oss and the other service routes always go to the network.

@@ -193,7 +193,7 @@ test('a start paints the rows last seen while the app loads, the live rows repla
   const keptRows = await kept.locator('[data-conversation-id]').count();
   expect(keptRows).toBeGreaterThan(3);
   expect(keptRows).toBeLessThan(15);
-  await expect(page.locator('#app [data-conversation-id]')).toHaveCount(0);
+  await expect(page.locator('#app')).toBeEmpty();
   await shot(page, '06-kept-screen');
   // it takes no taps
   await kept.locator(`[data-conversation-id="C2C${peers[14].id}"]`).click({ force: true });
@@ -203,6 +203,7 @@ test('a start paints the rows last seen while the app loads, the live rows repla
   const live = visiblePage(page).locator(`[data-conversation-id="C2C${peers[3].id}"]`);
   await expect(live.locator('.conv-item__content')).toHaveText('刚发的');
   await expect(kept).toHaveCount(0);
+  await expect(page.locator('[data-kept-rows]')).toHaveCount(0);
   await expect(live).toBeInViewport();
 
   // signed out, the device keeps nothing of the list; the next start paints nothing

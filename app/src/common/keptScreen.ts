@@ -1,18 +1,16 @@
 // The conversation tab as this user last saw it, painted the moment a signed-in start runs: the rows are
-// on the screen while the app itself still loads. The app mounts over it once the IM client holds the
-// live list, so that its first frame has the live rows, and the picture goes in that same frame. The picture is the tab's own markup, taken at a quiet moment; it is shown only with
-// the style sheet it was taken with (its name changes with every build that changes a style), only to
-// the user it belongs to, and it goes with the user (clearUser).
+// on the screen while the app itself still loads. The conversation tab, as it mounts, takes the picture
+// away and its rows into its own list's place until the live list is in (so a start shows no empty list
+// between the two). The picture is the tab's own markup, taken at a quiet moment; it is
+// shown only with the style sheet it was taken with (its name changes with every build that changes a
+// style), only to the user it belongs to, and it goes with the user (clearUser).
 import { storage } from '@/platform/storage';
-import { EVENT, type ImClient } from '@/platform/im';
 import { STORAGE_KEYS } from './configs';
 
 const KEY = STORAGE_KEYS.kept_screen;
 const OVERLAY_ID = 'tv-kept-screen';
 /** if the app has not taken over by then (its scripts failed to load), the picture goes anyway */
 const GIVE_UP_MS = 5000;
-/** how long a mount over the picture waits for the live list (the IM service may be slow or away) */
-const LIST_WAIT_MS = 800;
 
 interface KeptScreen {
   owner: string;
@@ -78,25 +76,11 @@ export function dropKeptScreen(doc: Document = document): void {
 }
 
 /**
- * Runs `mount` and takes the picture away in the same task. Over a painted picture it waits until
- * `client` is ready (its conversations held), refused or failing, `LIST_WAIT_MS` at most;
- * without one it mounts at once.
+ * The part of the painted picture that `selector` names, taken out of it (the rows, for the page that
+ * stands in for them until its own are drawn); null once the picture is gone.
  */
-export function mountOverKeptScreen(mount: () => void, client: ImClient | undefined, doc: Document = document): void {
-  const done = () => {
-    mount();
-    dropKeptScreen(doc);
-  };
-  if (!doc.getElementById(OVERLAY_ID) || !client || client.peekConversationList?.()) return done();
-  const ends = [EVENT.SDK_READY, EVENT.KICKED_OUT, EVENT.ERROR] as const;
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    clearTimeout(timer);
-    for (const e of ends) client.off(e, once);
-    done();
-  };
-  const timer = setTimeout(once, LIST_WAIT_MS);
-  for (const e of ends) client.on(e, once);
+export function takeKeptPart(selector: string, doc: Document = document): Element | null {
+  const part = doc.getElementById(OVERLAY_ID)?.querySelector(selector) ?? null;
+  part?.remove();
+  return part;
 }

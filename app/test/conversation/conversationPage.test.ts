@@ -15,6 +15,7 @@ import { events } from '@/platform/events';
 import { getClientId } from '@/platform/push';
 import { post } from '@/common/net';
 import { pushToken, pushUID } from '@/common/configs';
+import { keepScreen, paintKeptScreen, dropKeptScreen } from '@/common/keptScreen';
 import { useImStore, useUserStore } from '@/store';
 import conversation from '@/pages/main/conversation.vue';
 import { fire, hooks, nav, resetFakes, toasts } from '../auth/pageFakes';
@@ -158,6 +159,56 @@ describe('loading', () => {
     actions = [];
     fire(hooks.show);
     expect(actions).toEqual(['user/refresh', 'im/loadConversitionCount']);
+  });
+});
+
+describe('the rows the start painted from the last one', () => {
+  /** the picture a start paints, of a tab that listed C2C7 as "old news" */
+  function painted() {
+    // happy-dom fetches no style sheets: a link to one counts as loaded
+    (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+    document.head.innerHTML = '<link rel="stylesheet" href="/assets/app.css">';
+    const app = document.createElement('div');
+    app.innerHTML = '<div class="conversation__list"><div class="conv-item" data-conversation-id="C2C7">old news</div></div>';
+    document.body.append(app);
+    keepScreen('5', app);
+    app.remove();
+    expect(paintKeptScreen('5')).toBe(true);
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+    dropKeptScreen();
+  });
+
+  it('stand in the list\'s place, inert and without the empty state, until the live list replaces them', async () => {
+    signIn();
+    painted();
+    await showPage();
+    // the rest of the picture went as the tab was drawn
+    expect(document.getElementById('tv-kept-screen')).toBeNull();
+    const kept = w!.find('[data-kept-rows]');
+    expect((kept.element as HTMLElement).inert).toBe(true);
+    expect(kept.find('[data-conversation-id="C2C7"]').text()).toBe('old news');
+    expect(w!.text()).not.toContain('暂无信息');
+
+    im.raise(EVENT.CONVERSATION_LIST_UPDATED, [conv('C2C8')]);
+    await flushPromises();
+    expect(w!.find('[data-kept-rows]').exists()).toBe(false);
+    expect(rows()).toEqual(['C2C8']);
+  });
+
+  it.each([
+    ['no list comes', () => vi.advanceTimersByTime(5000)],
+    ['the user is signed in elsewhere', () => im.raise(EVENT.KICKED_OUT, { type: 'multipleAccount' })],
+  ])('go when %s', async (_, happen) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    signIn();
+    painted();
+    await showPage();
+    happen();
+    await flushPromises();
+    expect(w!.find('[data-kept-rows]').exists()).toBe(false);
+    expect(w!.find('.van-empty').exists()).toBe(true);
   });
 });
 

@@ -1,16 +1,17 @@
-// The kept first screen: painted only for its own user, build and address; gone with the user; the app
-// mounts over it once the IM client holds the live list (or gives up on it), and the picture goes then.
+// The kept first screen: painted only for its own user, build and address; gone with the user; it gives
+// its rows to the tab and goes when the app is drawn.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENT, type ImClient } from '@/platform/im';
 import { storage } from '@/platform/storage';
 import { clearUser, STORAGE_KEYS } from '@/common/configs';
-import { keepScreen, mountOverKeptScreen, paintKeptScreen } from '@/common/keptScreen';
+import { dropKeptScreen, keepScreen, paintKeptScreen, takeKeptPart } from '@/common/keptScreen';
 
 const SHEET = '/assets/mountApp-abc.css';
 
+// happy-dom fetches no style sheets: a link to one counts as loaded
+(window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+
 function setSheet(href: string) {
-  // a sheet that is never fetched: happy-dom loads no CSS
-  document.head.innerHTML = `<link rel="stylesheet" href="${href}" disabled>`;
+  document.head.innerHTML = `<link rel="stylesheet" href="${href}">`;
 }
 
 /** a tab as the app draws it, with a nickname that looks like markup */
@@ -75,61 +76,20 @@ describe('kept screen', () => {
   });
 });
 
-/** an IM client that only announces events */
-function announcingClient(ready: boolean) {
-  const handlers = new Map<string, Set<(d: unknown) => void>>();
-  const client = {
-    on: (n: string, h: (d: unknown) => void) => void (handlers.get(n) ?? handlers.set(n, new Set()).get(n)!).add(h),
-    off: (n: string, h: (d: unknown) => void) => void handlers.get(n)?.delete(h),
-    peekConversationList: () => (ready ? [] : undefined),
-  };
-  const emit = (n: string) => [...(handlers.get(n) ?? [])].forEach((h) => h(undefined));
-  const listening = () => [...handlers.values()].reduce((n, s) => n + s.size, 0);
-  return { client: client as unknown as ImClient, emit, listening };
-}
-
-describe('mounting over the kept screen', () => {
-  function painted() {
+describe('the painted picture', () => {
+  it('gives up its rows to the tab and goes when the app is drawn, or after a while without the app', () => {
+    vi.useFakeTimers();
     keepScreen('10005', drawTab());
     document.body.innerHTML = '';
-    expect(paintKeptScreen('10005')).toBe(true);
-  }
-
-  it('waits for the live list, then mounts and takes the picture away in one go', () => {
-    painted();
-    const im = announcingClient(false);
-    const mount = vi.fn(() => expect(overlay()).not.toBeNull());
-    mountOverKeptScreen(mount, im.client);
-    expect(mount).not.toHaveBeenCalled();
-    im.emit(EVENT.SDK_READY);
-    expect(mount).toHaveBeenCalledTimes(1);
+    paintKeptScreen('10005');
+    expect(takeKeptPart('[data-conversation-id]')!.textContent).toContain('小蓝');
+    expect(overlay()!.querySelector('[data-conversation-id]')).toBeNull();
+    dropKeptScreen();
     expect(overlay()).toBeNull();
-    im.emit(EVENT.SDK_READY);
-    expect(mount).toHaveBeenCalledTimes(1);
-    expect(im.listening()).toBe(0);
-  });
+    expect(takeKeptPart('[data-conversation-id]')).toBeNull();
 
-  it.each([
-    ['a refused sign-in', (im: ReturnType<typeof announcingClient>) => im.emit(EVENT.KICKED_OUT)],
-    ['an IM service that does not answer', () => vi.advanceTimersByTime(1000)],
-  ])('mounts anyway after %s', (_, happen) => {
-    vi.useFakeTimers();
-    painted();
-    const im = announcingClient(false);
-    const mount = vi.fn();
-    mountOverKeptScreen(mount, im.client);
-    happen(im);
-    expect(mount).toHaveBeenCalledTimes(1);
+    paintKeptScreen('10005');
+    vi.advanceTimersByTime(5000);
     expect(overlay()).toBeNull();
-  });
-
-  it('mounts at once with the list already held or nothing painted', () => {
-    painted();
-    const mount = vi.fn();
-    mountOverKeptScreen(mount, announcingClient(true).client);
-    expect(mount).toHaveBeenCalledTimes(1);
-    expect(overlay()).toBeNull();
-    mountOverKeptScreen(mount, announcingClient(false).client);
-    expect(mount).toHaveBeenCalledTimes(2);
   });
 });
