@@ -24,7 +24,7 @@ interface KeptScreen {
  * The first screen's style sheet, by name (index.html names it first; pages opened later add theirs
  * behind it); none in development, where styles arrive with the scripts.
  */
-function styleSheets(doc: Document): string {
+function firstSheet(doc: Document): string {
   return doc.querySelector('link[rel="stylesheet"]')?.getAttribute('href') ?? '';
 }
 
@@ -47,7 +47,7 @@ function visibleMarkup(root: Element): string {
 
 /** Keeps `root`'s markup as `owner`'s first screen (the caller knows that it shows the list at its top). */
 export function keepScreen(owner: string, root: Element): void {
-  const styles = styleSheets(root.ownerDocument);
+  const styles = firstSheet(root.ownerDocument);
   if (!owner || !styles) return;
   storage.set(KEY, { owner, styles, address: location.pathname, html: visibleMarkup(root) } satisfies KeptScreen);
 }
@@ -58,7 +58,7 @@ export function keepScreen(owner: string, root: Element): void {
  */
 export function paintKeptScreen(owner: string, doc: Document = document): boolean {
   const kept = read();
-  if (!owner || !kept || kept.owner !== owner || kept.styles !== styleSheets(doc)) return false;
+  if (!owner || !kept || kept.owner !== owner || kept.styles !== firstSheet(doc)) return false;
   if (location.pathname !== '/' && location.pathname !== kept.address) return false;
   const overlay = doc.createElement('div');
   overlay.id = OVERLAY_ID;
