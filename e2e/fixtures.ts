@@ -52,7 +52,8 @@ export const PHONE = { width: 390, height: 844 };
 export interface Fixtures {
   server: E2eServer;
   /** opens a new phone-sized context (one user) on the app's address */
-  phone: (opts?: { path?: string; permissions?: string[]; consent?: boolean }) => Promise<Page>;
+  /** `serviceWorkers: 'block'`: requests the test routes stay with the network, never the app's worker */
+  phone: (opts?: { path?: string; permissions?: string[]; consent?: boolean; serviceWorkers?: 'allow' | 'block' }) => Promise<Page>;
 }
 
 export const test = base.extend<Fixtures, { browserW: Browser }>({
@@ -80,6 +81,7 @@ export const test = base.extend<Fixtures, { browserW: Browser }>({
         hasTouch: true,
         locale: 'zh-CN',
         permissions: opts.permissions ?? [],
+        serviceWorkers: opts.serviceWorkers ?? 'allow',
         baseURL: server.url,
       });
       contexts.push(ctx);

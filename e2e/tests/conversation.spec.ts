@@ -172,9 +172,13 @@ test('a start paints the rows last seen while the app loads, the live rows repla
     sendText(server, p, a, `第${i}条`);
     peers.push(p);
   }
-  const page = await phone();
+  // the app's script is held back below by a route, which a request the service worker answers would pass by
+  const page = await phone({ serviceWorkers: 'block' });
   await signIn(page, a);
   await expect(visiblePage(page).locator(`[data-conversation-id="C2C${peers[14].id}"]`)).toBeVisible();
+  // the other tabs' pages stay in the document, hidden: they are not kept
+  await openTab(page, '联系人');
+  await openTab(page, '消息');
   // resting at the top of the list, the tab is kept for the next start
   await expect.poll(() => page.evaluate(() => localStorage.getItem('tv:kept_screen') !== null), { timeout: 10_000 }).toBe(true);
 
@@ -190,6 +194,7 @@ test('a start paints the rows last seen while the app loads, the live rows repla
   const kept = page.locator('#tv-kept-screen');
   await expect(kept.locator(`[data-conversation-id="C2C${peers[14].id}"] .conv-item__title`)).toHaveText('朋友14');
   await expect(kept.locator('.conversation__title')).toBeVisible();
+  await expect(kept.locator('section.tv-page')).toHaveCount(1);
   const keptRows = await kept.locator('[data-conversation-id]').count();
   expect(keptRows).toBeGreaterThan(3);
   expect(keptRows).toBeLessThan(15);

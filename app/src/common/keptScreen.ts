@@ -33,14 +33,19 @@ function read(): KeptScreen | null {
   return v && typeof v === 'object' && typeof v.owner === 'string' && typeof v.styles === 'string' && typeof v.address === 'string' && typeof v.html === 'string' ? v : null;
 }
 
-/** `root`'s markup without what lies wholly below the view (the rows a list keeps ready for a scroll) */
+/**
+ * `root`'s markup without what is not drawn (the other tabs' pages, hidden) or lies wholly below the view
+ * (the rows a list keeps ready for a scroll)
+ */
 function visibleMarkup(root: Element): string {
   const copy = root.cloneNode(true) as Element;
   const live = root.querySelectorAll('*');
   const copies = copy.querySelectorAll('*');
   const below = root.ownerDocument.defaultView?.innerHeight ?? Infinity;
   live.forEach((el, i) => {
-    if (el.getBoundingClientRect().top >= below) copies[i].remove();
+    // a drawing's parts (gradients, symbols) have no boxes of their own and stay with it
+    if (!(el instanceof HTMLElement)) return;
+    if (!el.getClientRects().length || el.getBoundingClientRect().top >= below) copies[i].remove();
   });
   return copy.innerHTML;
 }
