@@ -65,6 +65,30 @@ function preloadEntryPage(): Plugin {
   };
 }
 
+// The first layout of text in a page loads the font faces it is set in, which for CJK text is the largest
+// part of that layout. index.html lays out a few characters in the body's font (base.css) at once, while
+// the scripts and styles are still on their way, so that the first screen's own layout finds them loaded.
+const BASE_CSS = fileURLToPath(new URL('./src/styles/base.css', import.meta.url));
+
+function warmFirstScreenFont(): Plugin {
+  const CHARSET = '<meta charset="UTF-8" />';
+  return {
+    name: 'talvenna-warm-first-screen-font',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const stack = /font-family:\s*([^;]+);/.exec(await fs.readFile(BASE_CSS, 'utf8'))?.[1];
+      if (!stack) throw new Error(`${BASE_CSS} names no font-family for the page`);
+      if (!html.includes(CHARSET)) throw new Error(`index.html has no ${CHARSET} to put the font's warm-up behind`);
+      // "消息 0" in the regular and the bold face; before the style sheet's link, which would hold it back
+      const script =
+        `<script>(function(){var d=document.createElement('div'),b=document.createElement('b');` +
+        `d.setAttribute('aria-hidden','true');d.style.cssText='position:absolute;left:-9999px;top:0;font-family:'+${JSON.stringify(stack)};` +
+        `d.textContent='\\u6d88\\u606f 0';b.textContent='\\u6d88\\u606f';d.appendChild(b);document.documentElement.appendChild(d);d.offsetWidth;d.remove()})()</script>`;
+      return html.replace(CHARSET, `${CHARSET}\n    ${script}`);
+    },
+  };
+}
+
 // Nearly all of the first screen's code runs before its first row is drawn. Marked so, Chromium compiles
 // it while it streams in, on a thread of its own, instead of function by function on the main thread as
 // each is first called (other browsers read the line as a comment).
@@ -166,6 +190,7 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadEntryPage(),
+    warmFirstScreenFont(),
     compileFirstScreenEagerly(),
     iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
