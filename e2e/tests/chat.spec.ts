@@ -19,9 +19,14 @@ async function send(page: Page, text: string) {
 /**
  * The mounted rows, lowest first: each shows the message its key names, and each stands right on top
  * of the one below it, neither overlapping it nor leaving a gap. Rows kept in free slots are out of sight
- * and show their own message too.
+ * and show their own message too. A row grows when its picture or emoji arrives and the rows above it
+ * follow a frame later, so the rows are given a moment to settle; rows that stay out of place fail.
  */
 async function expectRowsInPlace(list: Locator) {
+  await expect(() => rowsInPlace(list)).toPass({ timeout: 5_000 });
+}
+
+async function rowsInPlace(list: Locator) {
   const { rows, readingOrder, kept } = await list.evaluate((el) => ({
     kept: [...el.querySelectorAll<HTMLElement>('.crl__item.is-kept')].map((r) => ({ key: r.dataset.key, shows: r.querySelector<HTMLElement>('.msg-view')?.dataset.id, seen: getComputedStyle(r).visibility })),
     rows: [...el.querySelectorAll<HTMLElement>('.crl__item:not(.is-free)')]
