@@ -168,7 +168,11 @@ export function clearUser(): void {
   storage.set(STORAGE_KEYS.search_key, '');
   storage.set(STORAGE_KEYS.user, {});
   for (const k of payoutKeys(uid)) storage.set(k, '');
-  // the kept first screen shows this user's conversations
+  forgetKeptScreen();
+}
+
+/** The kept first screen (keptScreen.ts) shows its user's conversations: it goes when the session does. */
+export function forgetKeptScreen(): void {
   storage.remove(STORAGE_KEYS.kept_screen);
 }
 

@@ -3,6 +3,7 @@ import type { PlatformError } from '@/platform/http';
 import { showLoading, hideLoading } from '@/platform/ui';
 import { open, topRoute } from '@/platform/navigation';
 import { apiRequest, apiUrl, deviceFields } from './apiRequest';
+import { forgetKeptScreen } from './configs';
 
 export { apiUrl };
 
@@ -74,6 +75,8 @@ export async function post<T = any>(
     return reply;
   }
   if (status === 401) {
+    // the session has ended: nothing of it is painted at the next start
+    forgetKeptScreen();
     // eslint-disable-next-line eqeqeq
     if (loginRedirect != 1) throw '请重新登录';
     openLoginOnce();

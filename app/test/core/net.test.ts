@@ -10,7 +10,8 @@ vi.mock('@/platform/navigation', () => nav);
 vi.mock('@/platform/device', () => device);
 
 import { post } from '@/common/net';
-import configs, { pushToken, clearUser } from '@/common/configs';
+import configs, { pushToken, clearUser, STORAGE_KEYS } from '@/common/configs';
+import { storage } from '@/platform/storage';
 
 const settled = async (p: Promise<unknown>) => {
   let state = 'pending';
@@ -120,6 +121,13 @@ describe('401 with the redirect on', () => {
     expect(await settled(p)).toBe('pending');
     if (opens) expect(nav.open).toHaveBeenCalledWith('/pages/auth/login');
     else expect(nav.open).not.toHaveBeenCalled();
+  });
+
+  it.each([undefined, 0])('the ended session takes the kept first screen with it (redirect %j)', async (redirect) => {
+    storage.set(STORAGE_KEYS.kept_screen, { owner: '5', styles: '/a.css', address: '/', html: '<p>x</p>' });
+    http.request.mockResolvedValue({ statusCode: 401, data: {}, header: {} });
+    void (redirect === undefined ? post('/a') : post('/a', {}, false, redirect)).catch(() => {});
+    await vi.waitFor(() => expect(storage.has(STORAGE_KEYS.kept_screen)).toBe(false));
   });
 
   it('a failure to open the login page is only logged and the call stays pending', async () => {
