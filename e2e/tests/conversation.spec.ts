@@ -40,6 +40,18 @@ function sendText(server: E2eServer, from: E2eUser, to: E2eUser, text: string) {
   server.ctx.im.sendMessage({ from: String(from.id), conversationType: 'C2C', to: String(to.id), type: 'TIMTextElem', payload: { text } });
 }
 
+/** `n` new friends of `who`, the i-th of whom wrote "第i条" (the last one wrote last) */
+async function friendsWhoWrote(server: E2eServer, who: E2eUser, n: number): Promise<E2eUser[]> {
+  const peers: E2eUser[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = await newUser(server, `朋友${i}`);
+    server.ctx.im.makeFriends(String(who.id), String(p.id));
+    sendText(server, p, who, `第${i}条`);
+    peers.push(p);
+  }
+  return peers;
+}
+
 test('messages from a friend arrive live; read, pin and delete by swiping', async ({ phone, server }) => {
   const a = await newUser(server, '阿青');
   const b = await newUser(server, '小蓝');
@@ -142,13 +154,7 @@ test('a group row shows its name and goes away when the user is removed or the g
 
 test('a long list keeps its header with the "+" button while it scrolls, and mounts a screen of rows', async ({ phone, server }) => {
   const a = await newUser(server, '阿青');
-  const peers: E2eUser[] = [];
-  for (let i = 0; i < 40; i++) {
-    const p = await newUser(server, `朋友${i}`);
-    server.ctx.im.makeFriends(String(a.id), String(p.id));
-    sendText(server, p, a, `第${i}条`);
-    peers.push(p);
-  }
+  const peers = await friendsWhoWrote(server, a, 40);
   const page = await phone();
   await signIn(page, a);
   const list = visiblePage(page);
@@ -165,13 +171,7 @@ test('a long list keeps its header with the "+" button while it scrolls, and mou
 
 test('a start paints the rows last seen while the app loads, the live rows replace them, and they go with the user', async ({ phone, server }) => {
   const a = await newUser(server, '阿青');
-  const peers: E2eUser[] = [];
-  for (let i = 0; i < 15; i++) {
-    const p = await newUser(server, `朋友${i}`);
-    server.ctx.im.makeFriends(String(a.id), String(p.id));
-    sendText(server, p, a, `第${i}条`);
-    peers.push(p);
-  }
+  const peers = await friendsWhoWrote(server, a, 15);
   // the app's script is held back below by a route, which a request the service worker answers would pass by
   const page = await phone({ serviceWorkers: 'block' });
   await signIn(page, a);

@@ -1,9 +1,9 @@
 // The conversation tab as this user last saw it, painted the moment a signed-in start runs: the rows are
 // on the screen while the app itself still loads. The conversation tab, as it mounts, takes the picture
 // away and its rows into its own list's place until the live list is in (so a start shows no empty list
-// between the two). The picture is the tab's own markup, taken at a quiet moment; it is
-// shown only with the style sheet it was taken with (its name changes with every build that changes a
-// style), only to the user it belongs to, and it goes with the user (clearUser).
+// between the two). The picture is the tab's own markup, taken at a quiet moment; it is shown only with
+// the style sheet it was taken with (its name changes with every build that changes a style), only to the
+// user it belongs to, and it goes with the session (forgetKeptScreen).
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS } from './configs';
 
