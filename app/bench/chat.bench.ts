@@ -304,7 +304,11 @@ async function droppedFrames(page: Page, scroller: string, rate: number, name = 
     return { frames: gaps.length, dropped, base, distance: r.distance };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      if (process.env.BENCH_PROFILE_FILE) fs.writeFileSync(name ? process.env.BENCH_PROFILE_FILE.replace(/(\.json)?$/, `-${name}$1`) : process.env.BENCH_PROFILE_FILE, JSON.stringify(profile));
+      printProfile(profile);
+    }
     if (process.env.BENCH_TRACE) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');

@@ -237,6 +237,9 @@ test('revoke removes the bubble on both sides and gives the text back; delete is
   await longPress(pa, textBubble(pa, '这句说错了'));
   await expect(pa.locator('.item-menu__name')).toHaveText(['复制', '转发', '删除', '撤回']);
   await shot(pa, '04-menu');
+  // the layer that takes the next touch covers the whole screen, not only the row the menu opened on
+  const layer = await pa.getByTestId('menu-layer').boundingBox();
+  expect(layer).toEqual({ x: 0, y: 0, width: pa.viewportSize()!.width, height: pa.viewportSize()!.height });
   await pa.locator('.item-menu__entry', { hasText: '撤回' }).click();
   await expect(textBubble(pa, '这句说错了')).toHaveCount(0);
   await expect(field(pa)).toHaveValue('这句说错了');

@@ -1,8 +1,8 @@
 // The chat-record list's row heights: offsets against a plain sum after every kind of change, and the
-// two-ended sync that does only the work of what changed.
+// two-ended sync that does only the work of what changed; the window over them, moving in steps.
 import { describe, expect, it } from 'vitest';
 import { PrefixSums, RowHeights, syncRows } from '@/pages/chat/components/chat-record-list/rowHeights';
-import { rowWindow, rowWindowBy } from '@/pages/chat/components/chat-record-list/windowing';
+import { rowWindow, rowWindowBy, steppedRowWindow, type RowWindow } from '@/pages/chat/components/chat-record-list/windowing';
 
 /** offsets the slow way: what the structure must agree with */
 function plainOffsets(keys: string[], heights: Map<string, number>, guess: number): number[] {
@@ -111,5 +111,46 @@ describe('row heights', () => {
     for (const d of [0, 399, 5000, 123_456.5, plain[plain.length - 1] - 10]) {
       expect(rowWindowBy(rows.count, (i) => rows.offset(i), d, 800, 800)).toEqual(rowWindow(plain, d, 800, 800));
     }
+  });
+});
+
+describe('the chat window moving in steps', () => {
+  // 2,000 rows of 50px, a viewport of 800px with 800px drawn on either side
+  const offsetOf = (i: number) => i * 50;
+  const step = (w: RowWindow | null, d: number) => steppedRowWindow(w, 2000, offsetOf, d, 800, 800);
+
+  it('a fling changes it now and then, by several rows, and the viewport and half the overscan stay drawn', () => {
+    let w = step(null, 0);
+    let changes = 0;
+    for (let d = 0; d <= 60_000; d += 67) {
+      const next = step(w, d);
+      if (next !== w) {
+        changes++;
+        // a step brings in rows up to the full overscan again
+        expect(next).toEqual(rowWindowBy(2000, offsetOf, d, 800, 800));
+      }
+      w = next;
+      expect(offsetOf(w.start)).toBeLessThanOrEqual(Math.max(0, d - 400));
+      expect(offsetOf(w.end)).toBeGreaterThanOrEqual(Math.min(100_000, d + 800 + 400));
+    }
+    // 60,000px: one step per ~400px rather than one per 50px row
+    expect(changes).toBeGreaterThan(100);
+    expect(changes).toBeLessThan(200);
+  });
+
+  it.each([
+    ['a jump far away', 30_000],
+    ['a jump back to the bottom', 0],
+  ])('%s draws the window afresh', (_, d) => {
+    const w = step(null, 10_000);
+    expect(step(w, d)).toEqual(rowWindowBy(2000, offsetOf, d, 800, 800));
+  });
+
+  it('at the oldest end, or with rows gone, the window is drawn afresh as far as there are rows', () => {
+    const top = step(null, 99_000);
+    expect(top.end).toBe(2000);
+    expect(step(top, 99_200)).toBe(top);
+    const shrunk = steppedRowWindow(top, 100, offsetOf, 4000, 800, 800);
+    expect(shrunk).toEqual(rowWindowBy(100, offsetOf, 4000, 800, 800));
   });
 });

@@ -46,6 +46,20 @@ export function rowWindowBy(count: number, offsetOf: (i: number) => number, dist
   return { start, end };
 }
 
+/**
+ * The window as it moves in steps: `current` while its rows still reach half the overscan beyond both
+ * edges of the viewport (as far as there are rows), otherwise a new one with the full overscan. Scrolling
+ * then brings in several rows at once now and then, instead of one row in every frame of a fling.
+ */
+export function steppedRowWindow(current: RowWindow | null, count: number, offsetOf: (i: number) => number, distance: number, viewport: number, overscan: number): RowWindow {
+  if (current && current.end <= count && current.start < current.end) {
+    const low = Math.max(0, distance - overscan / 2);
+    const high = distance + viewport + overscan / 2;
+    if (offsetOf(current.start) <= low && (current.end === count || offsetOf(current.end) >= high)) return current;
+  }
+  return rowWindowBy(count, offsetOf, distance, viewport, overscan);
+}
+
 /** How many new rows came in at the newest end, given the key the list started with before. */
 export function addedAtNewestEnd(keys: readonly string[], previousFirst: string | undefined): number {
   if (previousFirst === undefined) return 0;
