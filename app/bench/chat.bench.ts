@@ -260,7 +260,8 @@ async function droppedFrames(page: Page, scroller: string, rate: number, name = 
   const box = (await list.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  // BENCH_PROFILE=1 prints where the scrolling spends its time, BENCH_TRACE=1 the browser's own phases
+  // BENCH_PROFILE=1 prints where the scrolling spends its time (BENCH_PROFILE_FILE keeps the profile),
+  // BENCH_TRACE=1 the browser's own phases
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
