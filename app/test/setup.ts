@@ -7,6 +7,10 @@ import { storage } from '@/platform/storage';
 // what the app hands the platform at install (main.ts): components render map pictures through it
 configureMaps({ base: configs.map_base, key: configs.map_key });
 
+// happy-dom fetches no style sheets: a link to one counts as loaded (the kept first screen names its sheet)
+if (typeof window !== 'undefined' && 'happyDOM' in window)
+  (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+
 beforeEach(() => {
   storage.clear();
 });

@@ -165,8 +165,6 @@ describe('loading', () => {
 describe('the rows the start painted from the last one', () => {
   /** the picture a start paints, of a tab that listed C2C7 as "old news" */
   function painted() {
-    // happy-dom fetches no style sheets: a link to one counts as loaded
-    (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
     document.head.innerHTML = '<link rel="stylesheet" href="/assets/app.css">';
     const app = document.createElement('div');
     app.innerHTML = '<div class="conversation__list"><div class="conv-item" data-conversation-id="C2C7">old news</div></div>';

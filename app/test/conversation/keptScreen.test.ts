@@ -7,9 +7,6 @@ import { dropKeptScreen, keepScreen, paintKeptScreen, takeKeptPart } from '@/com
 
 const SHEET = '/assets/mountApp-abc.css';
 
-// happy-dom fetches no style sheets: a link to one counts as loaded
-(window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
-
 function setSheet(href: string) {
   document.head.innerHTML = `<link rel="stylesheet" href="${href}">`;
 }
