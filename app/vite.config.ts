@@ -9,6 +9,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { decodeStored, STORAGE_PREFIX } from './src/platform/storage';
+import { paintKeptScreenFrom, signedInFrom, START_NAMES } from './src/common/startFromStorage';
 
 // Sizes are written in rpx (1/750 of the app frame's width) and become calc(N * var(--rpx)).
 const rpx = {
@@ -84,6 +86,29 @@ function warmFirstScreenFont(): Plugin {
         `<script>(function(){var d=document.createElement('div'),b=document.createElement('b');` +
         `d.setAttribute('aria-hidden','true');d.style.cssText='position:absolute;left:-9999px;top:0;font-family:'+${JSON.stringify(stack)};` +
         `d.textContent='\\u6d88\\u606f 0';b.textContent='\\u6d88\\u606f';d.appendChild(b);document.documentElement.appendChild(d);d.offsetWidth;d.remove()})()</script>`;
+      return html.replace(CHARSET, `${CHARSET}\n    ${script}`);
+    },
+  };
+}
+
+// A returning user's start paints the kept screen from an inline script the moment the page's markup is
+// parsed, while the style sheet and the scripts are still on their way: the picture's first frame is drawn
+// as soon as the sheet is in, before the scripts run. The script is the source of the very functions the
+// entry runs (src/common/startFromStorage.ts), which then finds the picture painted.
+function paintKeptScreenAtParse(): Plugin {
+  const CHARSET = '<meta charset="UTF-8" />';
+  const script =
+    `<script>(function(signedIn,paint,decode,names,prefix){` +
+    `document.addEventListener('readystatechange',function(){if(document.readyState!=='interactive')return;` +
+    `try{var read=function(k){return decode(localStorage.getItem(prefix+k))},uid=read(names.uid);` +
+    `if(signedIn(read,names))paint(document,read(names.kept),uid==null?'':String(uid),names)}catch(e){}})` +
+    `})(${signedInFrom},${paintKeptScreenFrom},${decodeStored},${JSON.stringify(START_NAMES)},${JSON.stringify(STORAGE_PREFIX)})</script>`;
+  return {
+    name: 'talvenna-paint-kept-screen-at-parse',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!html.includes(CHARSET)) throw new Error(`index.html has no ${CHARSET} to put the kept screen's script behind`);
+      // before the style sheet's link, which would hold it back until the sheet is in
       return html.replace(CHARSET, `${CHARSET}\n    ${script}`);
     },
   };
@@ -191,6 +216,7 @@ export default defineConfig({
     vue(),
     preloadEntryPage(),
     warmFirstScreenFont(),
+    paintKeptScreenAtParse(),
     compileFirstScreenEagerly(),
     iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),

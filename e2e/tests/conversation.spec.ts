@@ -182,15 +182,18 @@ test('a start paints the rows last seen while the app loads, the live rows repla
   // resting at the top of the list, the tab is kept for the next start
   await expect.poll(() => page.evaluate(() => localStorage.getItem('tv:kept_screen') !== null), { timeout: 10_000 }).toBe(true);
 
-  // the next start, with the app's script held back: the kept rows stand in the view, and only those
+  // the next start, with every script of the app held back (the page's own inline script paints the rows):
+  // the kept rows stand in the view, and only those
   sendText(server, peers[3], a, '刚发的');
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/mountApp-[^/]*\.js$/, async (route) => {
+  const appScripts = /\/assets\/[^/]*\.js$/;
+  await page.route(appScripts, async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto('/');
+  // the page cannot finish loading while its scripts are held
+  await page.goto('/', { waitUntil: 'commit' });
   const kept = page.locator('#tv-kept-screen');
   await expect(kept.locator(`[data-conversation-id="C2C${peers[14].id}"] .conv-item__title`)).toHaveText('朋友14');
   await expect(kept.locator('.conversation__title')).toBeVisible();
@@ -218,7 +221,7 @@ test('a start paints the rows last seen while the app loads, the live rows repla
   await page.getByRole('button', { name: '退出', exact: true }).click();
   await expect(page).toHaveURL(/\/pages\/auth\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('tv:kept_screen'))).toBeNull();
-  await page.unroute(/\/assets\/mountApp-[^/]*\.js$/);
+  await page.unroute(appScripts);
   await page.goto('/');
   await expect(visiblePage(page).getByText('请登录帐号')).toBeVisible();
   await expect(kept).toHaveCount(0);

@@ -2,32 +2,9 @@
 // Settings come from Vite env variables; the defaults point at the embedded services on the page's own origin.
 import { storage } from '@/platform/storage';
 import { originOf } from '@/platform/filesOrigin';
+import { STORAGE_KEYS } from './storageKeys';
 
-/** Every local storage key the app uses, whoever writes it. */
-export const STORAGE_KEYS = {
-  app_token: 'app_token',
-  u_id: 'u_id',
-  uid: 'uid',
-  user: 'user',
-  im_sign: 'im_sign',
-  search_key: 'search_key',
-  location: 'location',
-  mapEnable: 'mapEnable',
-  latitude: 'latitude',
-  longitude: 'longitude',
-  location_city: 'location_city',
-  location_code: 'location_code',
-  location_enable: 'location_enable',
-  account: 'account',
-  k_chat_first_open: 'k_chat_first_open',
-  k_chat_young: 'k_chat_young',
-  k_chat_young_pwd: 'k_chat_young_pwd',
-  replayMsg: 'replayMsg',
-  /** the answer to the first-start consent prompt */
-  privacy_agreed: 'privacy_agreed',
-  /** the conversation tab as its user last saw it, painted while the next start loads */
-  kept_screen: 'kept_screen',
-} as const;
+export { STORAGE_KEYS };
 
 /** Keys built from a value written directly in front of or behind fixed pieces. */
 export const payoutKeys = (uid: string): string[] => ['bankName', 'bankNo', 'name', 'tel'].map((s) => `${uid}${s}`);

@@ -4,16 +4,16 @@
 // adopts the client as it finds it.
 import { createImClient } from '@/platform/im';
 import { storage } from '@/platform/storage';
-import configs, { STORAGE_KEYS, getToken } from './configs';
+import configs from './configs';
 import { sendEarly } from './apiRequest';
 import { imServiceUrl, imTicketOf } from './imTicket';
+import { signedInFrom, START_NAMES } from './startFromStorage';
 
 export const USER_INFO_PATH = '/api/user/getUserInfo';
 export const IM_TICKET_PATH = '/api/chat/chat/userSignV2';
 
-/** before consent the app does nothing; without a token there is nobody to sign in */
 export function signedInAtStart(): boolean {
-  return storage.get(STORAGE_KEYS.privacy_agreed) === true && !!getToken();
+  return signedInFrom((key) => storage.get(key), START_NAMES);
 }
 
 export function startEarly(): void {

@@ -10,7 +10,22 @@ export interface KeyValueBackend {
   readonly length: number;
 }
 
-const PREFIX = 'tv:';
+/** before every key the app writes, so that the app's keys stand apart from others' on the same origin */
+export const STORAGE_PREFIX = 'tv:';
+const PREFIX = STORAGE_PREFIX;
+
+/**
+ * A stored text read back as the value written ("" for a key never written or not written by us). Uses
+ * nothing outside itself: the built index.html runs its source before any script of the app has arrived.
+ */
+export function decodeStored(raw: string | null): unknown {
+  if (raw === null) return '';
+  try {
+    return (JSON.parse(raw) as { v: unknown }).v;
+  } catch {
+    return '';
+  }
+}
 
 function memoryBackend(): KeyValueBackend {
   const m = new Map<string, string>();
@@ -43,13 +58,7 @@ export function useStorageBackend(b: KeyValueBackend): void {
 export const storage = {
   /** the stored value, or "" when the key was never written (as the callers expect) */
   get<T = unknown>(key: string): T | '' {
-    const raw = backend.getItem(PREFIX + key);
-    if (raw === null) return '';
-    try {
-      return (JSON.parse(raw) as { v: T }).v;
-    } catch {
-      return '';
-    }
+    return decodeStored(backend.getItem(PREFIX + key)) as T | '';
   },
   has(key: string): boolean {
     return backend.getItem(PREFIX + key) !== null;

@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 describe('kept screen', () => {
-  it('paints its own user\'s tab, markup-looking names as text, and only that', () => {
+  it('paints its own user\'s tab, markup-looking names as text, and only that, once', () => {
     keepScreen('10005', drawTab());
     document.body.innerHTML = '';
     history.replaceState(null, '', '/');
@@ -45,6 +45,9 @@ describe('kept screen', () => {
     expect(shown.inert).toBe(true);
     expect(shown.querySelector('[data-conversation-id="C2C7"]')!.textContent).toBe('<img src=x onerror=alert(1)> 小蓝');
     expect(shown.querySelector('img')).toBeNull();
+    // the entry's call after the page's own script: the picture stays one
+    expect(paintKeptScreen('10005')).toBe(true);
+    expect(document.querySelectorAll('#tv-kept-screen')).toHaveLength(1);
   });
 
   it.each([
