@@ -12,6 +12,7 @@ import { signedInFrom, START_NAMES } from './startFromStorage';
 export const USER_INFO_PATH = '/api/user/getUserInfo';
 export const IM_TICKET_PATH = '/api/chat/chat/userSignV2';
 
+/** consent given and a session kept on this device (the rule: signedInFrom) */
 export function signedInAtStart(): boolean {
   return signedInFrom((key) => storage.get(key), START_NAMES);
 }

@@ -12,7 +12,6 @@ export interface KeyValueBackend {
 
 /** before every key the app writes, so that the app's keys stand apart from others' on the same origin */
 export const STORAGE_PREFIX = 'tv:';
-const PREFIX = STORAGE_PREFIX;
 
 /**
  * A stored text read back as the value written ("" for a key never written or not written by us). Uses
@@ -58,31 +57,31 @@ export function useStorageBackend(b: KeyValueBackend): void {
 export const storage = {
   /** the stored value, or "" when the key was never written (as the callers expect) */
   get<T = unknown>(key: string): T | '' {
-    return decodeStored(backend.getItem(PREFIX + key)) as T | '';
+    return decodeStored(backend.getItem(STORAGE_PREFIX + key)) as T | '';
   },
   has(key: string): boolean {
-    return backend.getItem(PREFIX + key) !== null;
+    return backend.getItem(STORAGE_PREFIX + key) !== null;
   },
   set(key: string, value: unknown): void {
     try {
-      backend.setItem(PREFIX + key, JSON.stringify({ v: value }));
+      backend.setItem(STORAGE_PREFIX + key, JSON.stringify({ v: value }));
     } catch (e) {
       console.error('storage write failed', key, e);
     }
   },
   remove(key: string): void {
-    backend.removeItem(PREFIX + key);
+    backend.removeItem(STORAGE_PREFIX + key);
   },
   keys(): string[] {
     const out: string[] = [];
     for (let i = 0; i < backend.length; i++) {
       const k = backend.key(i);
-      if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
+      if (k && k.startsWith(STORAGE_PREFIX)) out.push(k.slice(STORAGE_PREFIX.length));
     }
     return out;
   },
   clear(): void {
-    for (const k of this.keys()) backend.removeItem(PREFIX + k);
+    for (const k of this.keys()) backend.removeItem(STORAGE_PREFIX + k);
   },
 };
 
