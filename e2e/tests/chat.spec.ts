@@ -136,7 +136,8 @@ test('scrolling up loads older history without moving what the reader sees', asy
   await expect(list).toHaveAttribute('data-rows', '120');
   await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight)));
   await expect(textBubble(pa, '第1条')).toBeVisible();
-  await expect(chat(pa).getByText('没有更多了')).toBeVisible();
+  // the rows at the top get their own heights after the jump, and the top stays in view
+  await expect(chat(pa).getByText('没有更多了')).toBeInViewport();
   // only rows near the viewport are mounted
   expect(Number(await list.getAttribute('data-mounted'))).toBeLessThan(60);
   await shot(pa, '03-history-top');
