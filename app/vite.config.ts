@@ -67,26 +67,34 @@ function preloadEntryPage(): Plugin {
   };
 }
 
+/**
+ * `script` right behind index.html's charset: before the style sheet's link, which would hold a script
+ * after it back until the sheet is in
+ */
+function behindCharset(html: string, script: string): string {
+  const CHARSET = '<meta charset="UTF-8" />';
+  if (!html.includes(CHARSET)) throw new Error(`index.html has no ${CHARSET} to put its early scripts behind`);
+  return html.replace(CHARSET, `${CHARSET}\n    ${script}`);
+}
+
 // The first layout of text in a page loads the font faces it is set in, which for CJK text is the largest
 // part of that layout. index.html lays out a few characters in the body's font (base.css) at once, while
 // the scripts and styles are still on their way, so that the first screen's own layout finds them loaded.
 const BASE_CSS = fileURLToPath(new URL('./src/styles/base.css', import.meta.url));
 
 function warmFirstScreenFont(): Plugin {
-  const CHARSET = '<meta charset="UTF-8" />';
   return {
     name: 'talvenna-warm-first-screen-font',
     apply: 'build',
     async transformIndexHtml(html) {
       const stack = /font-family:\s*([^;]+);/.exec(await fs.readFile(BASE_CSS, 'utf8'))?.[1];
       if (!stack) throw new Error(`${BASE_CSS} names no font-family for the page`);
-      if (!html.includes(CHARSET)) throw new Error(`index.html has no ${CHARSET} to put the font's warm-up behind`);
-      // "消息 0" in the regular and the bold face; before the style sheet's link, which would hold it back
+      // "消息 0" in the regular and the bold face
       const script =
         `<script>(function(){var d=document.createElement('div'),b=document.createElement('b');` +
         `d.setAttribute('aria-hidden','true');d.style.cssText='position:absolute;left:-9999px;top:0;font-family:'+${JSON.stringify(stack)};` +
         `d.textContent='\\u6d88\\u606f 0';b.textContent='\\u6d88\\u606f';d.appendChild(b);document.documentElement.appendChild(d);d.offsetWidth;d.remove()})()</script>`;
-      return html.replace(CHARSET, `${CHARSET}\n    ${script}`);
+      return behindCharset(html, script);
     },
   };
 }
@@ -96,7 +104,6 @@ function warmFirstScreenFont(): Plugin {
 // as soon as the sheet is in, before the scripts run. The script is the source of the very functions the
 // entry runs (src/common/startFromStorage.ts), which then finds the picture painted.
 function paintKeptScreenAtParse(): Plugin {
-  const CHARSET = '<meta charset="UTF-8" />';
   const script =
     `<script>(function(signedIn,paint,decode,names,prefix){` +
     `document.addEventListener('readystatechange',function(){if(document.readyState!=='interactive')return;` +
@@ -106,11 +113,7 @@ function paintKeptScreenAtParse(): Plugin {
   return {
     name: 'talvenna-paint-kept-screen-at-parse',
     apply: 'build',
-    transformIndexHtml(html) {
-      if (!html.includes(CHARSET)) throw new Error(`index.html has no ${CHARSET} to put the kept screen's script behind`);
-      // before the style sheet's link, which would hold it back until the sheet is in
-      return html.replace(CHARSET, `${CHARSET}\n    ${script}`);
-    },
+    transformIndexHtml: (html) => behindCharset(html, script),
   };
 }
 

@@ -172,7 +172,7 @@ test('a long list keeps its header with the "+" button while it scrolls, and mou
 test('a start paints the rows last seen while the app loads, the live rows replace them, and they go with the user', async ({ phone, server }) => {
   const a = await newUser(server, '阿青');
   const peers = await friendsWhoWrote(server, a, 15);
-  // the app's script is held back below by a route, which a request the service worker answers would pass by
+  // the app's scripts are held back below by a route, which a request the service worker answers would pass by
   const page = await phone({ serviceWorkers: 'block' });
   await signIn(page, a);
   await expect(visiblePage(page).locator(`[data-conversation-id="C2C${peers[14].id}"]`)).toBeVisible();
