@@ -163,8 +163,10 @@ export class ImStore {
     if (this.shared) (db as unknown as PostgresDb).onBegin(() => this.forget());
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
-      getUser: p<{ user_id: string; nick: string; avatar: string; last_seq: number; session_gen: number; cancelled: number; session_bus: string }>(
-        'SELECT user_id, nick, avatar, last_seq, session_gen, cancelled, session_bus FROM im_users WHERE user_id = ?',
+      // the stream's head comes with the record: one round trip where the database is another server
+      getUser: p<{ user_id: string; nick: string; avatar: string; last_seq: number; max_seq: number | null; session_gen: number; cancelled: number; session_bus: string }>(
+        `SELECT user_id, nick, avatar, last_seq, (SELECT MAX(seq) FROM im_inbox WHERE im_inbox.user_id = im_users.user_id) AS max_seq,
+         session_gen, cancelled, session_bus FROM im_users WHERE user_id = ?`,
       ),
       setSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ?'),
       clearSessionBus: p("UPDATE im_users SET session_bus = '' WHERE user_id = ? AND session_bus = ?"),
@@ -173,7 +175,6 @@ export class ImStore {
       silentProcesses: p<{ bus_id: string }>('SELECT bus_id FROM im_processes WHERE seen_at < ?'),
       forgetProcesses: p('DELETE FROM im_processes WHERE seen_at < ?'),
       dropProcess: p('DELETE FROM im_processes WHERE bus_id = ?'),
-      maxInboxSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_inbox WHERE user_id = ?'),
       ensureUser: p('INSERT INTO im_users (user_id) VALUES (?) ON CONFLICT DO NOTHING'),
       upsertUser: p(
         'INSERT INTO im_users (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
@@ -311,7 +312,7 @@ export class ImStore {
     if (hit) return hit;
     const r = this.s.getUser.get(userID);
     if (!r) return undefined;
-    const lastSeq = Math.max(r.last_seq, this.s.maxInboxSeq.get(userID)?.n ?? 0);
+    const lastSeq = Math.max(r.last_seq, r.max_seq ?? 0);
     return this.journal.loaded(this.users, userID, { nick: r.nick, avatar: r.avatar, lastSeq, sessionGen: r.session_gen, cancelled: !!r.cancelled, sessionBus: r.session_bus });
   }
   private changeUser(userID: string, patch: Partial<UserState>): void {
