@@ -48,6 +48,8 @@ export class PgError extends Error {
   }
 }
 
+/** PQtransactionStatus: inside a failed transaction */
+const PQTRANS_INERROR = 3;
 /** the transaction lost a race with another one and is run again */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
@@ -107,6 +109,8 @@ interface Result {
 
 class PgPrepared {
   readonly statement: PgStatement;
+  /** whether it only reads: allowed while writes are refused */
+  readonly reads: boolean;
   /** the server-side prepared statement, made on first use */
   name: string | null = null;
   constructor(
@@ -114,6 +118,7 @@ class PgPrepared {
     readonly sql: string,
   ) {
     this.statement = toPostgres(sql);
+    this.reads = /^\s*SELECT\b/i.test(sql);
   }
 
   private values(args: unknown[]): (string | null)[] {
@@ -171,6 +176,7 @@ export class PostgresDb {
 
   /** the connection was lost: the next statement outside a transaction opens a new one */
   private broken = false;
+  private writesRefused = false;
 
   constructor(private readonly url: string) {
     this.name = url.replace(/\/\/[^@/]*@/, '//');
@@ -251,8 +257,17 @@ export class PostgresDb {
     return this;
   }
 
+  /**
+   * While on, a statement that may write is refused before it is sent (SQLSTATE 25006, as a read-only
+   * transaction answers), the transaction left as it was: for callers that hold their writes back.
+   */
+  refuseWrites(on: boolean): void {
+    this.writesRefused = on;
+  }
+
   execute(p: PgPrepared, values: (string | null)[]): Result {
     if (this.doomed) throw this.doomed;
+    if (this.writesRefused && !p.reads) throw new PgError(`writes are held back here (in: ${p.sql.replace(/\s+/g, ' ').slice(0, 200)})`, '25006');
     this.reconnect();
     const before = this.unsentSavepoints();
     if (before) this.raw(before);
@@ -336,6 +351,9 @@ export class PostgresDb {
         for (const h of this.beginHooks) h();
         const r = fn();
         if (this.doomed) throw this.doomed;
+        // a failed statement whose error the caller caught has spoilt the transaction, and COMMIT would
+        // quietly roll it back
+        if (this.client.pq.transactionStatus() === PQTRANS_INERROR) throw new PgError('the transaction failed earlier and was not committed', '25P02');
         committing = true;
         // the commit releases every savepoint
         this.pendingRelease = '';

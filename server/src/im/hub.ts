@@ -7,6 +7,7 @@ import type { Db } from '../db/connection.js';
 import type { BatchResult, WriteBehind, WriteOp } from '../db/writeBehind.js';
 import type { Bus, BusLog } from './bus/index.js';
 import { BusLink } from './busLink.js';
+import { ImError } from './errors.js';
 import type { Journal } from './journal.js';
 
 /** which process holds each user's session, kept where every process reads it (the shared database) */
@@ -61,13 +62,25 @@ export interface HeldWrites {
   take(): { ops: WriteOp[]; release(): void };
   /** the writer was lost with batches whose fate is unknown: memory reads the database afresh */
   forgetAll(): void;
+  /** runs taken writes on this thread's own connection, inside its open transaction */
+  writeHere(ops: WriteOp[]): void;
 }
 
 /** a request found that it cannot run with its writes held back; it runs again the ordinary way */
 export class NotDeferrable extends Error {}
 
+/** a write refused while writes are held back: SQLite's query-only guard, or PostgreSQL's read-only one */
+const WRITE_REFUSED = new Set(['SQLITE_READONLY', '25006']);
+
 function notDeferrable(e: unknown): boolean {
-  return e instanceof NotDeferrable || (e as { code?: string } | null)?.code === 'SQLITE_READONLY';
+  return e instanceof NotDeferrable || WRITE_REFUSED.has((e as { code?: string } | null)?.code ?? '');
+}
+
+/** a request whose writes were held failed in a way that may have spoilt the transaction: the batch runs again */
+class RunAgain extends Error {
+  constructor(readonly job: Job) {
+    super('the batch runs again');
+  }
 }
 
 /** a batch handed to the writer thread, waiting for its answer */
@@ -110,6 +123,12 @@ export class Hub {
   private held: HeldWrites | null = null;
   /** a batch is running with its writes held back */
   private deferring = false;
+  /**
+   * set where the database is another server (PostgreSQL): sends hold their writes inside the batch's
+   * own transaction and write them in a few multi-row statements (one round trip each), with every
+   * other write refused meanwhile
+   */
+  private refuseWrites: ((on: boolean) => void) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -183,6 +202,29 @@ export class Hub {
   writeBehind(held: HeldWrites, open: (onResult: (r: BatchResult) => void) => WriteBehind): void {
     this.held = held;
     this.openWriter = open;
+  }
+
+  /** deferrable requests of a batch hold their writes and write them together before the commit */
+  holdWritesHere(held: HeldWrites, refuseWrites: (on: boolean) => void): void {
+    this.held = held;
+    this.refuseWrites = refuseWrites;
+  }
+
+  /** starts or ends holding the writes of the batch's requests (ending writes what was held) */
+  private holdingHere(on: boolean, write = true): void {
+    if (on === this.deferring) return;
+    const held = this.held!;
+    this.deferring = on;
+    this.refuseWrites!(on);
+    if (on) held.collect();
+    else {
+      const { ops, release } = held.take();
+      try {
+        if (write) held.writeHere(ops);
+      } finally {
+        release();
+      }
+    }
   }
 
   /** while a batch holds its writes, this connection reads in one snapshot and writes nothing */
@@ -354,6 +396,7 @@ export class Hub {
     this.pending = [];
     this.journal.depth++;
     let attempt = 0;
+    const here = !!this.refuseWrites;
     try {
       this.inTransaction(() => {
         // a batch run again after losing a race to another process starts afresh, and with half as many
@@ -364,21 +407,43 @@ export class Hub {
         ran = 0;
         started = performance.now();
         const limit = Math.max(1, Math.ceil(queued.length / 2 ** attempt++));
-        while (ran < limit && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
-          const job = queued[ran++];
-          try {
-            answers.push(this.savepoint(() => job.run()));
-          } catch (e) {
-            answers.push(job.failed(e));
+        try {
+          while (ran < limit && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
+            const job = queued[ran++];
+            const hold = here && !!job.deferrable;
+            if (here) this.holdingHere(hold);
+            try {
+              answers.push(this.savepoint(() => job.run()));
+            } catch (e) {
+              if (hold && notDeferrable(e)) {
+                // it runs again at once, the ordinary way, after what the others held is written
+                job.deferrable = false;
+                ran--;
+                continue;
+              }
+              // without a savepoint of its own a failed statement may have spoilt the transaction
+              if (hold && !(e instanceof ImError)) throw new RunAgain(job);
+              answers.push(job.failed(e));
+            }
           }
+          // the conversation rows are held too, and go with the rest
+          if (here) this.holdingHere(true);
+          this.beforeCommit();
+          if (here) this.holdingHere(false);
+        } catch (e) {
+          if (this.deferring) this.holdingHere(false, false);
+          throw e;
         }
-        this.beforeCommit();
       });
       out = this.pending;
     } catch (e) {
       // the commit itself failed: nothing of the batch happened
       this.journal.rollbackTo(0);
-      for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
+      if (e instanceof RunAgain) {
+        // the whole batch waits for the next turn, that request to run the ordinary way
+        e.job.deferrable = false;
+        ran = 0;
+      } else for (let i = 0; i < ran; i++) answers[i] = queued[i].failed(e);
     } finally {
       this.journal.depth--;
       this.pending = null;

@@ -11,7 +11,7 @@ import { Hub } from './hub.js';
 import { Messaging } from './messaging.js';
 import { buildOps } from './ops.js';
 import { ImStore } from './store.js';
-import { isPostgres } from '../db/postgres.js';
+import { isPostgres, type PostgresDb } from '../db/postgres.js';
 import { beforeTransactions, WriteBehind } from '../db/writeBehind.js';
 
 export interface ImService {
@@ -30,11 +30,18 @@ export interface ImServiceOptions {
 const BEAT_SLICES = 16;
 
 /**
- * On the embedded SQLite file, batches of sends commit on a writer thread while this one goes on with
- * the next requests; every other transaction of the database first waits for the batches in flight.
+ * How batches of sends write. On the embedded SQLite file they commit on a writer thread while this one
+ * goes on with the next requests; every other transaction of the database first waits for the batches
+ * in flight. On PostgreSQL, where each statement is a round trip, a batch's sends write their rows
+ * together, in a few multi-row statements.
  */
-export function commitOnWriterThread(db: Db, hub: Hub, store: ImStore): void {
-  if (isPostgres(db) || db.memory) return;
+export function writeBatches(db: Db, hub: Hub, store: ImStore, bus = false): void {
+  if (isPostgres(db)) {
+    const pg = db as unknown as PostgresDb;
+    hub.holdWritesHere(store.heldWrites(), (on) => pg.refuseWrites(on));
+    return;
+  }
+  if (db.memory || bus) return;
   hub.writeBehind(store.heldWrites(), (onResult) => new WriteBehind(db.name, store.writeBehindStatements(), onResult));
   beforeTransactions(db, () => hub.drain());
 }
@@ -45,8 +52,7 @@ export function createImService(ctx: ServerContext, options: ImServiceOptions = 
   // several IM processes: deliveries and sign-ins travel between them on the bus
   const bus = ctx.bus;
   const messaging = new Messaging(store, hub, (err, what) => ctx.log.error({ err }, what));
-  // several processes share PostgreSQL instead, and their writes are the database's to order
-  if (!bus) commitOnWriterThread(ctx.db, hub, store);
+  writeBatches(ctx.db, hub, store, !!bus);
   const friends = new Friends(store, hub);
   const groups = new Groups(store, hub, messaging);
   const ops = buildOps({ store, messaging, friends, groups, hub });

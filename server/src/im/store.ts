@@ -124,6 +124,24 @@ type HeldStatement = (typeof HELD_STATEMENTS)[number];
 const INBOX_CHUNK = 50;
 const CONV_CHUNK = 50;
 
+const MESSAGE_COLUMNS = ['id', 'conv_key', 'seq', 'conv_type', 'from_id', 'to_id', 'type', 'payload', 'nick', 'avatar', 'name_card', 'cloud_custom_data', 'time'] as const;
+const INBOX_COLUMNS = ['user_id', 'seq', 'conversation_id', 'message_id', 'kind', 'time'] as const;
+const CONV_COLUMNS = ['user_id', 'conversation_id', 'type', 'peer_id', 'unread', 'pinned', 'visible', 'last_message_id', 'order_key'] as const;
+const CONV_UPSERT = `ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = excluded.unread, pinned = excluded.pinned, visible = excluded.visible,
+         last_message_id = excluded.last_message_id, order_key = excluded.order_key`;
+/** the most rows one statement of `writeHere` inserts; fewer go in halves, quarters… of that */
+const ROWS_MAX = 256;
+
+function insertRowsSql(table: string, columns: readonly string[], rows: number, tail = ''): string {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}${tail ? ` ${tail}` : ''}`;
+}
+
+/** a flat list of values, `width` to a row */
+function rowsOf(flat: unknown[], width: number, into: unknown[][]): void {
+  for (let i = 0; i < flat.length; i += width) into.push(flat.slice(i, i + width));
+}
+
 const BLANK_LAST: LastMessageRecord = { lastTime: 0, lastSequence: 0, fromAccount: '', type: '', payload: null, messageForShow: '', isRevoked: false, nick: '', nameCard: '' };
 
 /**
@@ -151,6 +169,8 @@ export class ImStore {
   private held: WriteOp[] | null = null;
   /** messages written by batches the writer has not committed yet, for the reads meanwhile */
   private heldMessages = new Map<string, MessageRow>();
+  /** multi-row inserts of `writeHere`, by table and row count */
+  private rowStatements = new Map<string, ReturnType<Db['prepare']>>();
 
   /**
    * On a database that other processes write too (PostgreSQL) memory holds only what the open
@@ -230,16 +250,11 @@ export class ImStore {
 
       getMessage: p<MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
       maxConvSeq: p<{ n: number | null }>('SELECT MAX(seq) AS n FROM im_messages WHERE conv_key = ?'),
-      insertMessage: p(
-        `INSERT INTO im_messages (id, conv_key, seq, conv_type, from_id, to_id, type, payload, nick, avatar, name_card, cloud_custom_data, time)
-         VALUES (@id, @conv_key, @seq, @conv_type, @from_id, @to_id, @type, @payload, @nick, @avatar, @name_card, @cloud_custom_data, @time)`,
-      ),
+      insertMessage: p(`INSERT INTO im_messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map((c) => `@${c}`).join(', ')})`),
       revoke: p('UPDATE im_messages SET revoked = 1 WHERE id = ?'),
 
-      insertInbox: p('INSERT INTO im_inbox (user_id, seq, conversation_id, message_id, kind, time) VALUES (?, ?, ?, ?, ?, ?)'),
-      insertInboxChunk: p(
-        `INSERT INTO im_inbox (user_id, seq, conversation_id, message_id, kind, time) VALUES ${Array(INBOX_CHUNK).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
-      ),
+      insertInbox: p(insertRowsSql('im_inbox', INBOX_COLUMNS, 1)),
+      insertInboxChunk: p(insertRowsSql('im_inbox', INBOX_COLUMNS, INBOX_CHUNK)),
       inboxAfter: p<InboxRow & { m_id: string | null } & Omit<MessageRow, 'seq'> & { m_seq: number }>(
         `SELECT i.user_id, i.seq, i.conversation_id, i.message_id, i.kind, i.deleted, m.id AS m_id, m.conv_key, m.seq AS m_seq, m.conv_type,
                 m.from_id, m.to_id, m.type, m.payload, m.nick, m.avatar, m.name_card, m.cloud_custom_data, m.time, m.revoked
@@ -275,18 +290,8 @@ export class ImStore {
       ),
 
       convsOf: p<ConversationRow>('SELECT * FROM im_conversations WHERE user_id = ?'),
-      putConvChunk: p(
-        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, pinned, visible, last_message_id, order_key)
-         VALUES ${Array(CONV_CHUNK).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = excluded.unread, pinned = excluded.pinned, visible = excluded.visible,
-         last_message_id = excluded.last_message_id, order_key = excluded.order_key`,
-      ),
-      putConv: p(
-        `INSERT INTO im_conversations (user_id, conversation_id, type, peer_id, unread, pinned, visible, last_message_id, order_key)
-         VALUES (@user_id, @conversation_id, @type, @peer_id, @unread, @pinned, @visible, @last_message_id, @order_key)
-         ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = excluded.unread, pinned = excluded.pinned, visible = excluded.visible,
-         last_message_id = excluded.last_message_id, order_key = excluded.order_key`,
-      ),
+      putConvChunk: p(insertRowsSql('im_conversations', CONV_COLUMNS, CONV_CHUNK, CONV_UPSERT)),
+      putConv: p(`INSERT INTO im_conversations (${CONV_COLUMNS.join(', ')}) VALUES (${CONV_COLUMNS.map((c) => `@${c}`).join(', ')}) ${CONV_UPSERT}`),
     };
   }
 
@@ -716,7 +721,7 @@ export class ImStore {
     const rows = [...this.dirtyConvs.values()].sort(byConversationKey);
     this.dirtyConvs.clear();
     let i = 0;
-    const cols = (r: ConversationRow) => [r.user_id, r.conversation_id, r.type, r.peer_id, r.unread, r.pinned, r.visible, r.last_message_id, r.order_key];
+    const cols = (r: ConversationRow) => CONV_COLUMNS.map((c) => r[c]);
     for (; i + CONV_CHUNK <= rows.length; i += CONV_CHUNK) this.write('putConvChunk', rows.slice(i, i + CONV_CHUNK).flatMap(cols));
     for (; i < rows.length; i++) this.write('putConv', rows[i]);
   }
@@ -764,7 +769,50 @@ export class ImStore {
         this.heldMessages.clear();
         this.forget();
       },
+      writeHere: (ops) => this.writeRows(ops),
     };
+  }
+
+  /** held writes run on this connection: each table's rows in a few multi-row statements */
+  private writeRows(ops: WriteOp[]): void {
+    const messages: unknown[][] = [];
+    const inbox: unknown[][] = [];
+    const convs: unknown[][] = [];
+    for (const [name, params] of ops) {
+      switch (name as HeldStatement) {
+        case 'insertMessage':
+          messages.push(MESSAGE_COLUMNS.map((c) => (params as MessageRow)[c]));
+          break;
+        case 'insertInbox':
+          inbox.push(params as unknown[]);
+          break;
+        case 'insertInboxChunk':
+          rowsOf(params as unknown[], INBOX_COLUMNS.length, inbox);
+          break;
+        case 'putConv':
+          convs.push(CONV_COLUMNS.map((c) => (params as ConversationRow)[c]));
+          break;
+        case 'putConvChunk':
+          rowsOf(params as unknown[], CONV_COLUMNS.length, convs);
+          break;
+      }
+    }
+    this.insertRows('im_messages', MESSAGE_COLUMNS, messages);
+    this.insertRows('im_inbox', INBOX_COLUMNS, inbox);
+    this.insertRows('im_conversations', CONV_COLUMNS, convs, CONV_UPSERT);
+  }
+
+  /** `rows` in statements of ROWS_MAX rows, then of half as many, and so on: a few statements of a few kinds */
+  private insertRows(table: string, columns: readonly string[], rows: unknown[][], tail = ''): void {
+    let i = 0;
+    for (let size = ROWS_MAX; size >= 1; size >>= 1) {
+      for (; rows.length - i >= size; i += size) {
+        const key = `${table} ${size}`;
+        let st = this.rowStatements.get(key);
+        if (!st) this.rowStatements.set(key, (st = this.db.prepare(insertRowsSql(table, columns, size, tail))));
+        st.run(rows.slice(i, i + size).flat());
+      }
+    }
   }
   conversationRow(userID: string, conversationID: string): ConversationRow | undefined {
     return this.convMap(userID).get(conversationID);

@@ -11,7 +11,7 @@ import { databaseStopped, openDatabase, type Db } from '../../src/db/connection.
 import { Friends } from '../../src/im/friends.js';
 import { Groups } from '../../src/im/groups.js';
 import { Hub } from '../../src/im/hub.js';
-import { commitOnWriterThread, createImService } from '../../src/im/index.js';
+import { writeBatches, createImService } from '../../src/im/index.js';
 import { Messaging } from '../../src/im/messaging.js';
 import { buildOps } from '../../src/im/ops.js';
 import { ImStore } from '../../src/im/store.js';
@@ -50,7 +50,7 @@ function service() {
   }, () => store.flushDirty());
   const messaging = new Messaging(store, hub);
   const ops = buildOps({ store, messaging, friends: new Friends(store, hub), groups: new Groups(store, hub, messaging), hub });
-  commitOnWriterThread(db, hub, store);
+  writeBatches(db, hub, store);
   open.push({ db, hub });
   /** queues a send as a connection does; resolves with its answer */
   const send = (from: string, to: string, ID: string) =>

@@ -2,7 +2,7 @@
 // and a transaction that loses a race is run again from the start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/connection.js';
-import { openPostgres } from '../../src/db/postgres.js';
+import { openPostgres, type PostgresDb } from '../../src/db/postgres.js';
 import { connectPg, createDatabase, postgresMissing, startPostgres, type PostgresServer } from '../services/postgres.js';
 
 const missing = postgresMissing();
@@ -98,6 +98,32 @@ describe.skipIf(!!missing)('the PostgreSQL adapter', () => {
     other.end();
     expect(runs).toBe(2);
     expect(db.prepare("SELECT n FROM t WHERE name = 'counter'").get()).toEqual({ n: 11 });
+  });
+
+  it('refuses writes while told to, before sending them, and never reports a spoilt transaction as committed', () => {
+    const pg = db as unknown as PostgresDb;
+    db.transaction(() => {
+      pg.refuseWrites(true);
+      try {
+        expect(() => db.prepare('INSERT INTO t (name) VALUES (?)').run('refused')).toThrow(expect.objectContaining({ code: '25006' }));
+        // the transaction goes on: reads still answer
+        expect(db.prepare("SELECT COUNT(*) AS c FROM t WHERE name = 'Ada'").get()).toEqual({ c: 1 });
+      } finally {
+        pg.refuseWrites(false);
+      }
+      db.prepare('INSERT INTO t (name) VALUES (?)').run('written after');
+    })();
+    expect(db.prepare("SELECT name FROM t WHERE name IN ('refused', 'written after')").all()).toEqual([{ name: 'written after' }]);
+
+    // an error caught inside the transaction, with no savepoint around it: PostgreSQL would roll the
+    // whole of it back at COMMIT without a word
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO t (name) VALUES (?)').run('lost');
+        expect(() => db.prepare('SELECT 1 / (n - n) AS x FROM t LIMIT 1').get()).toThrow(/division by zero/);
+      })(),
+    ).toThrow(expect.objectContaining({ code: '25P02' }));
+    expect(db.prepare("SELECT COUNT(*) AS c FROM t WHERE name = 'lost'").get()).toEqual({ c: 0 });
   });
 
   it('opens a new connection after losing its own', () => {

@@ -1,0 +1,98 @@
+// On PostgreSQL a batch of sends holds its writes and writes them together before the commit, a few
+// multi-row statements in all (of 256 rows, 128, … 1); a request that must write anything else runs the ordinary way in its
+// place, and one whose statement failed runs again alone, the others of its batch unharmed.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../../src/config.js';
+import type { ServerContext } from '../../src/context.js';
+import type { Db } from '../../src/db/connection.js';
+import { openPostgres, type PostgresDb } from '../../src/db/postgres.js';
+import { Friends } from '../../src/im/friends.js';
+import { Groups } from '../../src/im/groups.js';
+import { Hub, type Job } from '../../src/im/hub.js';
+import { createImService, writeBatches } from '../../src/im/index.js';
+import { Messaging } from '../../src/im/messaging.js';
+import { buildOps } from '../../src/im/ops.js';
+import { ImStore } from '../../src/im/store.js';
+import { createDatabase, postgresMissing, startPostgres, type PostgresServer } from '../services/postgres.js';
+
+const missing = postgresMissing();
+
+describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
+  let server: PostgresServer;
+  let db: Db;
+
+  beforeAll(async () => {
+    server = (await startPostgres())!;
+    db = openPostgres(createDatabase(server.url, 'held_writes'));
+    const admin = createImService({ config: loadConfig({}), db, log: { error() {}, warn() {} } } as unknown as ServerContext).admin;
+    admin.makeFriends('A', 'B');
+    admin.makeFriends('A', 'C');
+  }, 30000);
+  afterAll(async () => {
+    db?.close();
+    await server?.stop();
+  });
+
+  function service() {
+    const store = new ImStore(db);
+    const hub = new Hub(db, store.journal, () => {}, () => store.flushDirty());
+    const messaging = new Messaging(store, hub);
+    const ops = buildOps({ store, messaging, friends: new Friends(store, hub), groups: new Groups(store, hub, messaging), hub });
+    writeBatches(db, hub, store);
+    const job = (run: () => string, deferrable: boolean) =>
+      new Promise<string>((resolve) => hub.submit({ deferrable, run, failed: (e) => `failed: ${String(e)}`, done: resolve } satisfies Job));
+    const send = (from: string, to: string, ID: string) =>
+      job(() => `sent ${(ops.sendMessage(from, { ID, type: 'TIMTextElem', to, conversationType: 'C2C', payload: { text: ID } }) as any).event.seq}`, true);
+    const stream = (u: string) => messaging.streamAfter(u, 0, 1000).events.map((e) => ('message' in e ? e.message.ID : ''));
+    return { store, job, send, stream };
+  }
+
+  it('writes a batch of sends in a statement per table, and numbers and stores every one', async () => {
+    const s = service();
+    const inserts = vi.spyOn(db as unknown as PostgresDb, 'execute');
+    const ids = Array.from({ length: 30 }, (_, i) => `burst-${i}`);
+    const answers = await Promise.all(ids.map((id, i) => (i % 3 ? s.send('A', 'B', id) : s.send('C', 'A', id))));
+    const statements = inserts.mock.calls.map(([p]) => (p as unknown as { sql: string }).sql).filter((sql) => sql.startsWith('INSERT'));
+    inserts.mockRestore();
+    expect(answers.every((a) => a.startsWith('sent '))).toBe(true);
+    // 30 messages in statements of 16, 8, 4 and 2 rows, 60 stream entries in 32, 16, 8 and 4, the 4
+    // conversation rows in one
+    expect(statements.map((sql) => `${sql.split(' ')[2]} ${sql.split('), (').length}`)).toEqual([
+      ...['im_messages 16', 'im_messages 8', 'im_messages 4', 'im_messages 2'],
+      ...['im_inbox 32', 'im_inbox 16', 'im_inbox 8', 'im_inbox 4'],
+      'im_conversations 4',
+    ]);
+    expect(s.stream('A')).toEqual(ids);
+    expect(s.stream('B')).toEqual(ids.filter((_, i) => i % 3));
+    // what the database holds, read afresh
+    const fresh = service();
+    expect(fresh.store.conversationRow('B', 'C2CA')!.unread).toBe(20);
+    expect(fresh.store.conversationRow('A', 'C2CC')!.unread).toBe(10);
+  });
+
+  it('runs a request that writes outside the held writes, and one whose statement failed, the ordinary way; the rest of the batch is unharmed', async () => {
+    const s = service();
+    const answers = await Promise.all([
+      s.send('A', 'B', 'mixed-0'),
+      s.send('A', 'B', 'mixed-1'),
+      // a write of its own: refused while the writes are held, so it runs again at once, in its place
+      s.job(() => {
+        db.prepare("INSERT INTO im_remarks (user_id, peer_id, remark) VALUES ('A', 'B', 'Bee') ON CONFLICT (user_id, peer_id) DO UPDATE SET remark = excluded.remark").run();
+        return `stream ${s.stream('B').join(',')}`;
+      }, true),
+      s.send('A', 'B', 'mixed-2'),
+      // a statement that fails spoils the transaction: the batch runs again, this request alone answers the failure
+      s.job(() => String((db.prepare('SELECT 1 / (LENGTH(user_id) - LENGTH(user_id)) AS x FROM im_users LIMIT 1').get() as { x: number }).x), true),
+      s.send('A', 'B', 'mixed-3'),
+    ]);
+    expect(answers[0]).toMatch(/^sent /);
+    expect(answers[1]).toMatch(/^sent /);
+    // it saw the sends before it, written before it ran
+    expect(answers[2]).toMatch(/^stream .*burst-29,mixed-0,mixed-1$/);
+    expect(answers[3]).toMatch(/^sent /);
+    expect(answers[4]).toMatch(/^failed: .*division by zero/);
+    expect(answers[5]).toMatch(/^sent /);
+    expect(s.stream('B').slice(-4)).toEqual(['mixed-0', 'mixed-1', 'mixed-2', 'mixed-3']);
+    expect(db.prepare("SELECT remark FROM im_remarks WHERE user_id = 'A' AND peer_id = 'B'").get()).toEqual({ remark: 'Bee' });
+  });
+});
