@@ -5,6 +5,7 @@ import { verifyTicket } from '../auth/ticket.js';
 import { IM_CODES, ImError } from './errors.js';
 import type { Hub, Session } from './hub.js';
 import type { Messaging } from './messaging.js';
+import { sendReads } from './ops.js';
 import { id, int, obj, str } from './parse.js';
 import type { ImStore } from './store.js';
 
@@ -152,6 +153,7 @@ export function handleConnection(ws: WebSocket, deps: ConnectionDeps): Connectio
       owner: s,
       // a send writes only its message, stream entries and conversation rows
       deferrable: op === 'sendMessage',
+      reads: op === 'sendMessage' ? () => sendReads(user, a) : undefined,
       run: () => answer(reqId, run(user, a)),
       failed: (e) => (lastFailure = { frame: failure(reqId, e, false), err: e }).frame,
       done: (frame) => {

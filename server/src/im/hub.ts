@@ -48,6 +48,8 @@ export interface Job {
   owner?: Session;
   /** may run with its writes handed to the writer thread (it writes only through the IM store) */
   deferrable?: boolean;
+  /** the users and messages it will read, read ahead for the whole batch where each read is a round trip */
+  reads?(): { users: string[]; messages: string[] } | undefined;
 }
 
 /**
@@ -129,6 +131,7 @@ export class Hub {
    * other write refused meanwhile
    */
   private refuseWrites: ((on: boolean) => void) | null = null;
+  private preload: ((users: string[], messages: string[]) => void) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -204,10 +207,26 @@ export class Hub {
     this.openWriter = open;
   }
 
-  /** deferrable requests of a batch hold their writes and write them together before the commit */
-  holdWritesHere(held: HeldWrites, refuseWrites: (on: boolean) => void): void {
+  /**
+   * deferrable requests of a batch hold their writes and write them together before the commit, and
+   * what the batch's requests will read is read first, in one go (`preload`)
+   */
+  holdWritesHere(held: HeldWrites, refuseWrites: (on: boolean) => void, preload: (users: string[], messages: string[]) => void): void {
     this.held = held;
     this.refuseWrites = refuseWrites;
+    this.preload = preload;
+  }
+
+  private readAhead(jobs: Job[]): void {
+    const users: string[] = [];
+    const messages: string[] = [];
+    for (const j of jobs) {
+      const r = j.reads?.();
+      if (!r) continue;
+      users.push(...r.users);
+      messages.push(...r.messages);
+    }
+    if (users.length || messages.length) this.preload!(users, messages);
   }
 
   /** starts or ends holding the writes of the batch's requests (ending writes what was held) */
@@ -408,6 +427,7 @@ export class Hub {
         started = performance.now();
         const limit = Math.max(1, Math.ceil(queued.length / 2 ** attempt++));
         try {
+          if (this.preload) this.readAhead(queued.slice(0, limit));
           while (ran < limit && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
             const job = queued[ran++];
             const hold = here && !!job.deferrable;

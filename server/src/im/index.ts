@@ -32,13 +32,13 @@ const BEAT_SLICES = 16;
 /**
  * How batches of sends write. On the embedded SQLite file they commit on a writer thread while this one
  * goes on with the next requests; every other transaction of the database first waits for the batches
- * in flight. On PostgreSQL, where each statement is a round trip, a batch's sends write their rows
- * together, in a few multi-row statements.
+ * in flight. On PostgreSQL, where each statement is a round trip, a batch's sends read what they need
+ * and write their rows together, in a few multi-row statements.
  */
 export function writeBatches(db: Db, hub: Hub, store: ImStore, bus = false): void {
   if (isPostgres(db)) {
     const pg = db as unknown as PostgresDb;
-    hub.holdWritesHere(store.heldWrites(), (on) => pg.refuseWrites(on));
+    hub.holdWritesHere(store.heldWrites(), (on) => pg.refuseWrites(on), (users, messages) => store.preload(users, messages));
     return;
   }
   if (db.memory || bus) return;

@@ -19,6 +19,16 @@ export interface Services {
 
 type Op = (user: string, a: Args) => unknown;
 
+/** what a send will read: its sender, its peer (one-to-one) and whether its ID is taken; nothing for a send that will be refused */
+export function sendReads(u: string, a: Args): { users: string[]; messages: string[] } | undefined {
+  try {
+    const ID = id(a, 'ID');
+    return { users: a.conversationType === 'C2C' ? [u, id(a, 'to')] : [u], messages: [ID] };
+  } catch {
+    return undefined;
+  }
+}
+
 const MESSAGE_ID = /^[A-Za-z0-9_.:-]{1,96}$/;
 
 // kinds that record what the backend did (a paid gift, a draw, a roll call and its signatures): only the

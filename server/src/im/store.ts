@@ -120,6 +120,25 @@ interface UserState {
 const HELD_STATEMENTS = ['insertMessage', 'insertInbox', 'insertInboxChunk', 'putConvChunk', 'putConv'] as const;
 type HeldStatement = (typeof HELD_STATEMENTS)[number];
 
+interface UserRow {
+  user_id: string;
+  nick: string;
+  avatar: string;
+  last_seq: number;
+  max_seq: number | null;
+  session_gen: number;
+  cancelled: number;
+  session_bus: string;
+}
+
+// the stream's head comes with the record: one round trip where the database is another server
+const USER_SELECT = `SELECT user_id, nick, avatar, last_seq, (SELECT MAX(seq) FROM im_inbox WHERE im_inbox.user_id = im_users.user_id) AS max_seq,
+         session_gen, cancelled, session_bus FROM im_users`;
+
+function userState(r: UserRow): UserState {
+  return { nick: r.nick, avatar: r.avatar, lastSeq: Math.max(r.last_seq, r.max_seq ?? 0), sessionGen: r.session_gen, cancelled: !!r.cancelled, sessionBus: r.session_bus };
+}
+
 /** stream entries and conversation rows written by one statement */
 const INBOX_CHUNK = 50;
 const CONV_CHUNK = 50;
@@ -129,8 +148,16 @@ const INBOX_COLUMNS = ['user_id', 'seq', 'conversation_id', 'message_id', 'kind'
 const CONV_COLUMNS = ['user_id', 'conversation_id', 'type', 'peer_id', 'unread', 'pinned', 'visible', 'last_message_id', 'order_key'] as const;
 const CONV_UPSERT = `ON CONFLICT (user_id, conversation_id) DO UPDATE SET unread = excluded.unread, pinned = excluded.pinned, visible = excluded.visible,
          last_message_id = excluded.last_message_id, order_key = excluded.order_key`;
-/** the most rows one statement of `writeHere` inserts; fewer go in halves, quarters… of that */
+/** the most rows (or keys) one statement of a batch's writes (or reads) takes; fewer go in halves, quarters… of that */
 const ROWS_MAX = 256;
+
+/** `items` in runs of ROWS_MAX, then of half as many, and so on down to 1: statements of a few sizes */
+function* runsOf<T>(items: T[]): Generator<T[]> {
+  let i = 0;
+  for (let size = ROWS_MAX; size >= 1; size >>= 1) for (; items.length - i >= size; i += size) yield items.slice(i, i + size);
+}
+
+const marks = (n: number) => Array(n).fill('?').join(', ');
 
 function insertRowsSql(table: string, columns: readonly string[], rows: number, tail = ''): string {
   const row = `(${columns.map(() => '?').join(', ')})`;
@@ -169,8 +196,13 @@ export class ImStore {
   private held: WriteOp[] | null = null;
   /** messages written by batches the writer has not committed yet, for the reads meanwhile */
   private heldMessages = new Map<string, MessageRow>();
-  /** multi-row inserts of `writeHere`, by table and row count */
-  private rowStatements = new Map<string, ReturnType<Db['prepare']>>();
+  /** multi-row statements of a batch's writes and reads, by name and count */
+  private sizedStatements = new Map<string, ReturnType<Db['prepare']>>();
+  /**
+   * messages a batch read ahead in its transaction (null: no such message), for `message` while that
+   * transaction is open; a write of a message drops its entry
+   */
+  private loadedMessages = new Map<string, MessageRow | null>();
 
   /**
    * On a database that other processes write too (PostgreSQL) memory holds only what the open
@@ -183,11 +215,7 @@ export class ImStore {
     if (this.shared) (db as unknown as PostgresDb).onBegin(() => this.forget());
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
-      // the stream's head comes with the record: one round trip where the database is another server
-      getUser: p<{ user_id: string; nick: string; avatar: string; last_seq: number; max_seq: number | null; session_gen: number; cancelled: number; session_bus: string }>(
-        `SELECT user_id, nick, avatar, last_seq, (SELECT MAX(seq) FROM im_inbox WHERE im_inbox.user_id = im_users.user_id) AS max_seq,
-         session_gen, cancelled, session_bus FROM im_users WHERE user_id = ?`,
-      ),
+      getUser: p<UserRow>(`${USER_SELECT} WHERE user_id = ?`),
       setSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ?'),
       clearSessionBus: p("UPDATE im_users SET session_bus = '' WHERE user_id = ? AND session_bus = ?"),
       handOverSessionBus: p('UPDATE im_users SET session_bus = ? WHERE user_id = ? AND session_bus = ?'),
@@ -307,7 +335,7 @@ export class ImStore {
   }
 
   private forget(): void {
-    for (const m of [this.users, this.convSeqs, this.friendSets, this.remarks, this.groups, this.groupMembers, this.convs, this.dirtyConvs, this.lastCache]) m.clear();
+    for (const m of [this.users, this.convSeqs, this.friendSets, this.remarks, this.groups, this.groupMembers, this.convs, this.dirtyConvs, this.lastCache, this.loadedMessages]) m.clear();
   }
 
   // users ------------------------------------------------------------------------------------------
@@ -316,9 +344,7 @@ export class ImStore {
     const hit = this.fresh ? undefined : this.users.get(userID);
     if (hit) return hit;
     const r = this.s.getUser.get(userID);
-    if (!r) return undefined;
-    const lastSeq = Math.max(r.last_seq, r.max_seq ?? 0);
-    return this.journal.loaded(this.users, userID, { nick: r.nick, avatar: r.avatar, lastSeq, sessionGen: r.session_gen, cancelled: !!r.cancelled, sessionBus: r.session_bus });
+    return r ? this.journal.loaded(this.users, userID, userState(r)) : undefined;
   }
   private changeUser(userID: string, patch: Partial<UserState>): void {
     const u = this.user(userID);
@@ -599,11 +625,15 @@ export class ImStore {
   // messages ---------------------------------------------------------------------------------------
 
   message(id: string): MessageRow | undefined {
-    return this.heldMessages.get(id) ?? this.s.getMessage.get(id);
+    const held = this.heldMessages.get(id);
+    if (held) return held;
+    const loaded = this.fresh ? undefined : this.loadedMessages.get(id);
+    return loaded !== undefined ? (loaded ?? undefined) : this.s.getMessage.get(id);
   }
   insertMessage(m: Omit<MessageRow, 'seq' | 'revoked'>): MessageRow {
     const last = this.cached(this.convSeqs, m.conv_key, () => this.s.maxConvSeq.get(m.conv_key)?.n ?? 0);
     const row = { ...m, seq: last + 1, revoked: 0 };
+    this.loadedMessages.delete(row.id);
     this.write('insertMessage', row);
     if (this.held) this.heldMessages.set(row.id, row);
     this.journal.set(this.convSeqs, m.conv_key, row.seq);
@@ -611,6 +641,7 @@ export class ImStore {
   }
   markRevoked(id: string): void {
     this.s.revoke.run(id);
+    this.loadedMessages.delete(id);
     this.journal.delete(this.lastCache, id);
   }
   /** the record a reader sees; throws when the stored payload cannot be read */
@@ -802,17 +833,51 @@ export class ImStore {
     this.insertRows('im_conversations', CONV_COLUMNS, convs, CONV_UPSERT);
   }
 
-  /** `rows` in statements of ROWS_MAX rows, then of half as many, and so on: a few statements of a few kinds */
   private insertRows(table: string, columns: readonly string[], rows: unknown[][], tail = ''): void {
-    let i = 0;
-    for (let size = ROWS_MAX; size >= 1; size >>= 1) {
-      for (; rows.length - i >= size; i += size) {
-        const key = `${table} ${size}`;
-        let st = this.rowStatements.get(key);
-        if (!st) this.rowStatements.set(key, (st = this.db.prepare(insertRowsSql(table, columns, size, tail))));
-        st.run(rows.slice(i, i + size).flat());
-      }
-    }
+    for (const run of runsOf(rows)) this.sized(`insert ${table}`, run.length, (n) => insertRowsSql(table, columns, n, tail)).run(run.flat());
+  }
+
+  /** the rows `sql` answers for `keys`, asked for a run of keys at a time (`sql(n)` takes n of them) */
+  private rowsFor<T>(name: string, keys: string[], sql: (n: number) => string): T[] {
+    const out: T[] = [];
+    for (const run of runsOf(keys)) for (const r of this.sized(name, run.length, sql).all(run) as T[]) out.push(r);
+    return out;
+  }
+
+  /** the statement of `name` for `n` rows or keys, prepared once */
+  private sized(name: string, n: number, sql: (n: number) => string) {
+    const key = `${name} ${n}`;
+    let st = this.sizedStatements.get(key);
+    if (!st) this.sizedStatements.set(key, (st = this.db.prepare(sql(n))));
+    return st;
+  }
+
+  /**
+   * Where every read is a round trip (a shared database, inside a transaction), reads at once what the
+   * requests of a batch would read one by one: the users' records, friend sets, remarks and conversation
+   * rows, and the messages (whether each ID is taken).
+   */
+  preload(userIDs: string[], messageIDs: string[]): void {
+    if (!this.shared || !this.db.inTransaction) return;
+    const users = [...new Set(userIDs)];
+    const missing = <V>(map: Map<string, V>) => users.filter((u) => !map.has(u));
+    /** one map per user from the rows of all; users without rows get an empty one */
+    const load = <V, R extends { user_id: string }>(map: Map<string, V>, name: string, sql: (n: number) => string, make: (rows: R[]) => V) => {
+      const want = missing(map);
+      if (!want.length) return;
+      const byUser = new Map<string, R[]>(want.map((u) => [u, []]));
+      for (const r of this.rowsFor<R>(name, want, sql)) byUser.get(r.user_id)?.push(r);
+      for (const [u, rows] of byUser) this.journal.loaded(map, u, make(rows));
+    };
+    const want = missing(this.users);
+    if (want.length) for (const r of this.rowsFor<UserRow>('users of', want, (n) => `${USER_SELECT} WHERE user_id IN (${marks(n)})`)) this.journal.loaded(this.users, r.user_id, userState(r));
+    load(this.friendSets, 'friends of', (n) => `SELECT user_id, friend_id FROM im_friends WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; friend_id: string }[]) => new Set(rows.map((r) => r.friend_id)));
+    load(this.remarks, 'remarks of', (n) => `SELECT user_id, peer_id, remark FROM im_remarks WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; peer_id: string; remark: string }[]) => new Map(rows.map((r) => [r.peer_id, r.remark])));
+    load(this.convs, 'conversations of', (n) => `SELECT * FROM im_conversations WHERE user_id IN (${marks(n)})`, (rows: ConversationRow[]) => new Map(rows.map((r) => [r.conversation_id, r])));
+    const ids = [...new Set(messageIDs)].filter((id) => !this.loadedMessages.has(id) && !this.heldMessages.has(id));
+    if (!ids.length) return;
+    for (const id of ids) this.loadedMessages.set(id, null);
+    for (const r of this.rowsFor<MessageRow>('messages', ids, (n) => `SELECT * FROM im_messages WHERE id IN (${marks(n)})`)) this.loadedMessages.set(r.id, r);
   }
   conversationRow(userID: string, conversationID: string): ConversationRow | undefined {
     return this.convMap(userID).get(conversationID);

@@ -1,5 +1,5 @@
-// On PostgreSQL a batch of sends holds its writes and writes them together before the commit, a few
-// multi-row statements in all (of 256 rows, 128, … 1); a request that must write anything else runs the ordinary way in its
+// On PostgreSQL a batch of sends reads what it needs ahead, and holds its writes and writes them
+// together before the commit: a few multi-row statements in all (of 256 rows or keys, 128, … 1); a request that must write anything else runs the ordinary way in its
 // place, and one whose statement failed runs again alone, the others of its batch unharmed.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/config.js';
@@ -11,7 +11,7 @@ import { Groups } from '../../src/im/groups.js';
 import { Hub, type Job } from '../../src/im/hub.js';
 import { createImService, writeBatches } from '../../src/im/index.js';
 import { Messaging } from '../../src/im/messaging.js';
-import { buildOps } from '../../src/im/ops.js';
+import { buildOps, sendReads } from '../../src/im/ops.js';
 import { ImStore } from '../../src/im/store.js';
 import { createDatabase, postgresMissing, startPostgres, type PostgresServer } from '../services/postgres.js';
 
@@ -39,28 +39,45 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     const messaging = new Messaging(store, hub);
     const ops = buildOps({ store, messaging, friends: new Friends(store, hub), groups: new Groups(store, hub, messaging), hub });
     writeBatches(db, hub, store);
-    const job = (run: () => string, deferrable: boolean) =>
-      new Promise<string>((resolve) => hub.submit({ deferrable, run, failed: (e) => `failed: ${String(e)}`, done: resolve } satisfies Job));
-    const send = (from: string, to: string, ID: string) =>
-      job(() => `sent ${(ops.sendMessage(from, { ID, type: 'TIMTextElem', to, conversationType: 'C2C', payload: { text: ID } }) as any).event.seq}`, true);
+    const job = (run: () => string, deferrable: boolean, reads?: Job['reads']) =>
+      new Promise<string>((resolve) => hub.submit({ deferrable, run, reads, failed: (e) => `failed: ${String(e)}`, done: resolve } satisfies Job));
+    const send = (from: string, to: string, ID: string) => {
+      const args = { ID, type: 'TIMTextElem', to, conversationType: 'C2C', payload: { text: ID } };
+      return job(() => {
+        const r = ops.sendMessage(from, args) as { message: { ID: string }; event?: { seq: number } };
+        return r.event ? `sent ${r.event.seq}` : `stored before ${r.message.ID}`;
+      }, true, () => sendReads(from, args));
+    };
     const stream = (u: string) => messaging.streamAfter(u, 0, 1000).events.map((e) => ('message' in e ? e.message.ID : ''));
     return { store, job, send, stream };
   }
 
   it('writes a batch of sends in a statement per table, and numbers and stores every one', async () => {
     const s = service();
-    const inserts = vi.spyOn(db as unknown as PostgresDb, 'execute');
+    const executed = vi.spyOn(db as unknown as PostgresDb, 'execute');
     const ids = Array.from({ length: 30 }, (_, i) => `burst-${i}`);
     const answers = await Promise.all(ids.map((id, i) => (i % 3 ? s.send('A', 'B', id) : s.send('C', 'A', id))));
-    const statements = inserts.mock.calls.map(([p]) => (p as unknown as { sql: string }).sql).filter((sql) => sql.startsWith('INSERT'));
-    inserts.mockRestore();
+    /** each statement as its table and the number of rows (or keys) it took */
+    const statements = executed.mock.calls.map(([p]) => {
+      const sql = (p as unknown as { sql: string }).sql.replace(/\s+/g, ' ');
+      if (sql.startsWith('INSERT')) return `INSERT ${/INTO (\w+)/.exec(sql)![1]} ${sql.split('), (').length}`;
+      const [, table, keys] = /FROM (\w+) WHERE \w+ (?:IN \(([^)]*)\)|= \?)/.exec(sql)!;
+      return `SELECT ${table} ${keys ? keys.split(',').length : 1}`;
+    });
+    executed.mockRestore();
     expect(answers.every((a) => a.startsWith('sent '))).toBe(true);
-    // 30 messages in statements of 16, 8, 4 and 2 rows, 60 stream entries in 32, 16, 8 and 4, the 4
-    // conversation rows in one
-    expect(statements.map((sql) => `${sql.split(' ')[2]} ${sql.split('), (').length}`)).toEqual([
-      ...['im_messages 16', 'im_messages 8', 'im_messages 4', 'im_messages 2'],
-      ...['im_inbox 32', 'im_inbox 16', 'im_inbox 8', 'im_inbox 4'],
-      'im_conversations 4',
+    expect(statements).toEqual([
+      // read ahead: the 3 users' records, friends, remarks and conversations (2 + 1 keys), the 30 IDs (16 + 8 + 4 + 2)
+      ...['SELECT im_users 2', 'SELECT im_users 1', 'SELECT im_friends 2', 'SELECT im_friends 1', 'SELECT im_remarks 2', 'SELECT im_remarks 1'],
+      ...['SELECT im_conversations 2', 'SELECT im_conversations 1'],
+      ...['SELECT im_messages 16', 'SELECT im_messages 8', 'SELECT im_messages 4', 'SELECT im_messages 2'],
+      // the two conversations' last sequence numbers
+      'SELECT im_messages 1',
+      'SELECT im_messages 1',
+      // 30 messages, 60 stream entries, 4 conversation rows
+      ...['INSERT im_messages 16', 'INSERT im_messages 8', 'INSERT im_messages 4', 'INSERT im_messages 2'],
+      ...['INSERT im_inbox 32', 'INSERT im_inbox 16', 'INSERT im_inbox 8', 'INSERT im_inbox 4'],
+      'INSERT im_conversations 4',
     ]);
     expect(s.stream('A')).toEqual(ids);
     expect(s.stream('B')).toEqual(ids.filter((_, i) => i % 3));
@@ -68,6 +85,14 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     const fresh = service();
     expect(fresh.store.conversationRow('B', 'C2CA')!.unread).toBe(20);
     expect(fresh.store.conversationRow('A', 'C2CC')!.unread).toBe(10);
+
+    // an ID sent again, in a later batch or twice in one, answers the stored message
+    expect(await Promise.all([s.send('A', 'B', 'burst-1'), s.send('A', 'B', 'again'), s.send('A', 'B', 'again')])).toEqual([
+      'stored before burst-1',
+      expect.stringMatching(/^sent /),
+      'stored before again',
+    ]);
+    expect(s.stream('B').slice(-2)).toEqual(['burst-29', 'again']);
   });
 
   it('runs a request that writes outside the held writes, and one whose statement failed, the ordinary way; the rest of the batch is unharmed', async () => {
@@ -88,7 +113,7 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     expect(answers[0]).toMatch(/^sent /);
     expect(answers[1]).toMatch(/^sent /);
     // it saw the sends before it, written before it ran
-    expect(answers[2]).toMatch(/^stream .*burst-29,mixed-0,mixed-1$/);
+    expect(answers[2]).toMatch(/^stream .*,again,mixed-0,mixed-1$/);
     expect(answers[3]).toMatch(/^sent /);
     expect(answers[4]).toMatch(/^failed: .*division by zero/);
     expect(answers[5]).toMatch(/^sent /);
