@@ -160,7 +160,7 @@ function* runsOf<T>(items: T[]): Generator<T[]> {
 const marks = (n: number) => Array(n).fill('?').join(', ');
 
 function insertRowsSql(table: string, columns: readonly string[], rows: number, tail = ''): string {
-  const row = `(${columns.map(() => '?').join(', ')})`;
+  const row = `(${marks(columns.length)})`;
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}${tail ? ` ${tail}` : ''}`;
 }
 
