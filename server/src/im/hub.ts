@@ -48,9 +48,19 @@ export interface Job {
   owner?: Session;
   /** may run with its writes handed to the writer thread (it writes only through the IM store) */
   deferrable?: boolean;
-  /** the users and messages it will read, read ahead for the whole batch where each read is a round trip */
-  reads?(): { users: string[]; messages: string[] } | undefined;
+  /** what it will read, read ahead for the whole batch where each read is a round trip */
+  reads?(): ReadAhead | undefined;
 }
+
+/** users, groups and messages (by ID) */
+export interface ReadAhead {
+  users: string[];
+  groups: string[];
+  messages: string[];
+}
+
+/** the most requests of a batch whose reads are made ahead; any after them read as they go */
+const READ_AHEAD_MAX = 256;
 
 /**
  * The IM store's writes held back while a batch runs, for the writer thread to commit; reads of the
@@ -131,7 +141,7 @@ export class Hub {
    * other write refused meanwhile
    */
   private refuseWrites: ((on: boolean) => void) | null = null;
-  private preload: ((users: string[], messages: string[]) => void) | null = null;
+  private preload: ((reads: ReadAhead) => void) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -211,22 +221,24 @@ export class Hub {
    * deferrable requests of a batch hold their writes and write them together before the commit, and
    * what the batch's requests will read is read first, in one go (`preload`)
    */
-  holdWritesHere(held: HeldWrites, refuseWrites: (on: boolean) => void, preload: (users: string[], messages: string[]) => void): void {
+  holdWritesHere(held: HeldWrites, refuseWrites: (on: boolean) => void, preload: (reads: ReadAhead) => void): void {
     this.held = held;
     this.refuseWrites = refuseWrites;
     this.preload = preload;
   }
 
   private readAhead(jobs: Job[]): void {
-    const users: string[] = [];
-    const messages: string[] = [];
-    for (const j of jobs) {
+    const all: ReadAhead = { users: [], groups: [], messages: [] };
+    let any = false;
+    for (const j of jobs.slice(0, READ_AHEAD_MAX)) {
       const r = j.reads?.();
       if (!r) continue;
-      users.push(...r.users);
-      messages.push(...r.messages);
+      any = true;
+      all.users.push(...r.users);
+      all.groups.push(...r.groups);
+      all.messages.push(...r.messages);
     }
-    if (users.length || messages.length) this.preload!(users, messages);
+    if (any) this.preload!(all);
   }
 
   /** starts or ends holding the writes of the batch's requests (ending writes what was held) */
@@ -427,7 +439,11 @@ export class Hub {
         started = performance.now();
         const limit = Math.max(1, Math.ceil(queued.length / 2 ** attempt++));
         try {
-          if (this.preload) this.readAhead(queued.slice(0, limit));
+          if (this.preload) {
+            this.readAhead(queued.slice(0, limit));
+            // the requests read for get their turn
+            started = performance.now();
+          }
           while (ran < limit && (ran === 0 || performance.now() - started < FLUSH_BUDGET_MS)) {
             const job = queued[ran++];
             const hold = here && !!job.deferrable;

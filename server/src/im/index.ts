@@ -38,7 +38,7 @@ const BEAT_SLICES = 16;
 export function writeBatches(db: Db, hub: Hub, store: ImStore, bus = false): void {
   if (isPostgres(db)) {
     const pg = db as unknown as PostgresDb;
-    hub.holdWritesHere(store.heldWrites(), (on) => pg.refuseWrites(on), (users, messages) => store.preload(users, messages));
+    hub.holdWritesHere(store.heldWrites(), (on) => pg.refuseWrites(on), (reads) => store.preload(reads));
     return;
   }
   if (db.memory || bus) return;

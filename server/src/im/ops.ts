@@ -2,7 +2,7 @@
 import { IM_CODES, fail } from './errors.js';
 import type { Friends } from './friends.js';
 import type { Groups } from './groups.js';
-import type { Hub } from './hub.js';
+import type { Hub, ReadAhead } from './hub.js';
 import type { Messaging } from './messaging.js';
 import { CLIENT_TYPES, messagePayload } from './payloads.js';
 import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
@@ -19,11 +19,13 @@ export interface Services {
 
 type Op = (user: string, a: Args) => unknown;
 
-/** what a send will read: its sender, its peer (one-to-one) and whether its ID is taken; nothing for a send that will be refused */
-export function sendReads(u: string, a: Args): { users: string[]; messages: string[] } | undefined {
+/** what a send will read: its sender, its peer or group and whether its ID is taken; nothing for a send that will be refused */
+export function sendReads(u: string, a: Args): ReadAhead | undefined {
   try {
     const ID = id(a, 'ID');
-    return { users: a.conversationType === 'C2C' ? [u, id(a, 'to')] : [u], messages: [ID] };
+    const to = id(a, 'to');
+    if (a.conversationType === 'GROUP') return { users: [u], groups: [to], messages: [ID] };
+    return { users: [u, to], groups: [], messages: [ID] };
   } catch {
     return undefined;
   }

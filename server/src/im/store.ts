@@ -2,7 +2,7 @@
 import type { Db } from '../db/connection.js';
 import { isPostgres, type PostgresDb } from '../db/postgres.js';
 import type { WriteOp } from '../db/writeBehind.js';
-import type { HeldWrites } from './hub.js';
+import type { HeldWrites, ReadAhead } from './hub.js';
 import { Journal } from './journal.js';
 import { messageForShow } from './messageText.js';
 import { nestingDepth } from './payloads.js';
@@ -104,6 +104,11 @@ export function conversationIdFor(row: Pick<MessageRow, 'conv_type' | 'from_id' 
 
 export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}|${b}` : `c2c:${b}|${a}`;
+}
+
+/** the key a group's messages are numbered under */
+export function groupKey(groupID: string): string {
+  return `group:${groupID}`;
 }
 
 interface UserState {
@@ -855,26 +860,32 @@ export class ImStore {
   /**
    * Where every read is a round trip (a shared database, inside a transaction), reads at once what the
    * requests of a batch would read one by one: the users' records, friend sets, remarks and conversation
-   * rows, and the messages (whether each ID is taken).
+   * rows; the groups with their members, and the members' records and conversation rows (a group's
+   * message gets a stream entry and a conversation row for each); and the messages (whether each ID is
+   * taken). A conversation's last sequence number is read when needed: off the end of its index, where
+   * one statement for many would read every message of each.
    */
-  preload(userIDs: string[], messageIDs: string[]): void {
+  preload(r: ReadAhead): void {
     if (!this.shared || !this.db.inTransaction) return;
-    const users = [...new Set(userIDs)];
-    const missing = <V>(map: Map<string, V>) => users.filter((u) => !map.has(u));
+    const users = [...new Set(r.users)];
+    const readers = new Set(users);
+    for (const g of new Set(r.groups)) if (this.group(g)) for (const id of this.memberMap(g).keys()) readers.add(id);
+    const missing = <V>(map: Map<string, V>, of = users) => of.filter((u) => !map.has(u));
     /** one map per user from the rows of all; users without rows get an empty one */
-    const load = <V, R extends { user_id: string }>(map: Map<string, V>, name: string, sql: (n: number) => string, make: (rows: R[]) => V) => {
-      const want = missing(map);
+    const load = <V, R extends { user_id: string }>(map: Map<string, V>, name: string, sql: (n: number) => string, make: (rows: R[]) => V, of = users) => {
+      const want = missing(map, of);
       if (!want.length) return;
       const byUser = new Map<string, R[]>(want.map((u) => [u, []]));
       for (const r of this.rowsFor<R>(name, want, sql)) byUser.get(r.user_id)?.push(r);
       for (const [u, rows] of byUser) this.journal.loaded(map, u, make(rows));
     };
-    const want = missing(this.users);
-    if (want.length) for (const r of this.rowsFor<UserRow>('users of', want, (n) => `${USER_SELECT} WHERE user_id IN (${marks(n)})`)) this.journal.loaded(this.users, r.user_id, userState(r));
+    const everyone = [...readers];
+    const want = missing(this.users, everyone);
+    if (want.length) for (const u of this.rowsFor<UserRow>('users of', want, (n) => `${USER_SELECT} WHERE user_id IN (${marks(n)})`)) this.journal.loaded(this.users, u.user_id, userState(u));
     load(this.friendSets, 'friends of', (n) => `SELECT user_id, friend_id FROM im_friends WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; friend_id: string }[]) => new Set(rows.map((r) => r.friend_id)));
     load(this.remarks, 'remarks of', (n) => `SELECT user_id, peer_id, remark FROM im_remarks WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; peer_id: string; remark: string }[]) => new Map(rows.map((r) => [r.peer_id, r.remark])));
-    load(this.convs, 'conversations of', (n) => `SELECT * FROM im_conversations WHERE user_id IN (${marks(n)})`, (rows: ConversationRow[]) => new Map(rows.map((r) => [r.conversation_id, r])));
-    const ids = [...new Set(messageIDs)].filter((id) => !this.loadedMessages.has(id) && !this.heldMessages.has(id));
+    load(this.convs, 'conversations of', (n) => `SELECT * FROM im_conversations WHERE user_id IN (${marks(n)})`, (rows: ConversationRow[]) => new Map(rows.map((c) => [c.conversation_id, c])), everyone);
+    const ids = [...new Set(r.messages)].filter((id) => !this.loadedMessages.has(id) && !this.heldMessages.has(id));
     if (!ids.length) return;
     for (const id of ids) this.loadedMessages.set(id, null);
     for (const r of this.rowsFor<MessageRow>('messages', ids, (n) => `SELECT * FROM im_messages WHERE id IN (${marks(n)})`)) this.loadedMessages.set(r.id, r);

@@ -17,6 +17,14 @@ import { createDatabase, postgresMissing, startPostgres, type PostgresServer } f
 
 const missing = postgresMissing();
 
+/** a statement as what it does, its table and the number of rows (or keys) it took */
+function shape(prepared: unknown): string {
+  const sql = (prepared as { sql: string }).sql.replace(/\s+/g, ' ');
+  if (sql.startsWith('INSERT')) return `INSERT ${/INTO (\w+)/.exec(sql)![1]} ${sql.split('), (').length}`;
+  const [, table, keys] = /FROM (\w+) WHERE \w+ (?:IN \(([^)]*)\)|= \?)/.exec(sql)!;
+  return `SELECT ${table} ${keys ? keys.split(',').length : 1}`;
+}
+
 describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
   let server: PostgresServer;
   let db: Db;
@@ -27,6 +35,11 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     const admin = createImService({ config: loadConfig({}), db, log: { error() {}, warn() {} } } as unknown as ServerContext).admin;
     admin.makeFriends('A', 'B');
     admin.makeFriends('A', 'C');
+    // a group of A and 40 others, each of whom has a conversation with A already
+    const members = Array.from({ length: 40 }, (_, i) => `M${i}`);
+    for (const m of members) admin.makeFriends('A', m);
+    for (const m of members) admin.sendMessage({ from: 'A', to: m, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'hello' } });
+    admin.createGroup({ groupID: 'G1', name: 'Forty', ownerID: 'A', memberIDs: members });
   }, 30000);
   afterAll(async () => {
     db?.close();
@@ -41,8 +54,8 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     writeBatches(db, hub, store);
     const job = (run: () => string, deferrable: boolean, reads?: Job['reads']) =>
       new Promise<string>((resolve) => hub.submit({ deferrable, run, reads, failed: (e) => `failed: ${String(e)}`, done: resolve } satisfies Job));
-    const send = (from: string, to: string, ID: string) => {
-      const args = { ID, type: 'TIMTextElem', to, conversationType: 'C2C', payload: { text: ID } };
+    const send = (from: string, to: string, ID: string, conversationType = 'C2C') => {
+      const args = { ID, type: 'TIMTextElem', to, conversationType, payload: { text: ID } };
       return job(() => {
         const r = ops.sendMessage(from, args) as { message: { ID: string }; event?: { seq: number } };
         return r.event ? `sent ${r.event.seq}` : `stored before ${r.message.ID}`;
@@ -57,13 +70,7 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     const executed = vi.spyOn(db as unknown as PostgresDb, 'execute');
     const ids = Array.from({ length: 30 }, (_, i) => `burst-${i}`);
     const answers = await Promise.all(ids.map((id, i) => (i % 3 ? s.send('A', 'B', id) : s.send('C', 'A', id))));
-    /** each statement as its table and the number of rows (or keys) it took */
-    const statements = executed.mock.calls.map(([p]) => {
-      const sql = (p as unknown as { sql: string }).sql.replace(/\s+/g, ' ');
-      if (sql.startsWith('INSERT')) return `INSERT ${/INTO (\w+)/.exec(sql)![1]} ${sql.split('), (').length}`;
-      const [, table, keys] = /FROM (\w+) WHERE \w+ (?:IN \(([^)]*)\)|= \?)/.exec(sql)!;
-      return `SELECT ${table} ${keys ? keys.split(',').length : 1}`;
-    });
+    const statements = executed.mock.calls.map(([p]) => shape(p));
     executed.mockRestore();
     expect(answers.every((a) => a.startsWith('sent '))).toBe(true);
     expect(statements).toEqual([
@@ -71,7 +78,7 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
       ...['SELECT im_users 2', 'SELECT im_users 1', 'SELECT im_friends 2', 'SELECT im_friends 1', 'SELECT im_remarks 2', 'SELECT im_remarks 1'],
       ...['SELECT im_conversations 2', 'SELECT im_conversations 1'],
       ...['SELECT im_messages 16', 'SELECT im_messages 8', 'SELECT im_messages 4', 'SELECT im_messages 2'],
-      // the two conversations' last sequence numbers
+      // the two conversations' last sequence numbers, as the first send of each needs it
       'SELECT im_messages 1',
       'SELECT im_messages 1',
       // 30 messages, 60 stream entries, 4 conversation rows
@@ -79,7 +86,7 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
       ...['INSERT im_inbox 32', 'INSERT im_inbox 16', 'INSERT im_inbox 8', 'INSERT im_inbox 4'],
       'INSERT im_conversations 4',
     ]);
-    expect(s.stream('A')).toEqual(ids);
+    expect(s.stream('A').slice(-30)).toEqual(ids);
     expect(s.stream('B')).toEqual(ids.filter((_, i) => i % 3));
     // what the database holds, read afresh
     const fresh = service();
@@ -93,6 +100,30 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
       'stored before again',
     ]);
     expect(s.stream('B').slice(-2)).toEqual(['burst-29', 'again']);
+  });
+
+  it("reads a group's members ahead: a message to 40 of them is a few statements, not a few for each", async () => {
+    const s = service();
+    const executed = vi.spyOn(db as unknown as PostgresDb, 'execute');
+    const answers = await Promise.all([s.send('A', 'G1', 'to-group-0', 'GROUP'), s.send('A', 'G1', 'to-group-1', 'GROUP'), s.send('A', 'B', 'aside')]);
+    const statements = executed.mock.calls.map(([p]) => shape(p));
+    executed.mockRestore();
+    expect(answers.every((a) => a.startsWith('sent '))).toBe(true);
+    expect(statements).toEqual([
+      // the group and its members, then the records and conversations of all 42 readers (32 + 8 + 2)
+      ...['SELECT im_groups 1', 'SELECT im_group_members 1', 'SELECT im_users 32', 'SELECT im_users 8', 'SELECT im_users 2'],
+      // friends and remarks of the two users the sends name
+      ...['SELECT im_friends 2', 'SELECT im_remarks 2', 'SELECT im_conversations 32', 'SELECT im_conversations 8', 'SELECT im_conversations 2'],
+      // the three IDs, then the two conversations' numbering as the sends go
+      ...['SELECT im_messages 2', 'SELECT im_messages 1', 'SELECT im_messages 1', 'SELECT im_messages 1'],
+      // 3 messages, 84 stream entries, 43 conversation rows
+      ...['INSERT im_messages 2', 'INSERT im_messages 1', 'INSERT im_inbox 64', 'INSERT im_inbox 16', 'INSERT im_inbox 4'],
+      ...['INSERT im_conversations 32', 'INSERT im_conversations 8', 'INSERT im_conversations 2', 'INSERT im_conversations 1'],
+    ]);
+    expect(s.stream('M7').slice(-2)).toEqual(['to-group-0', 'to-group-1']);
+    expect(s.stream('A').slice(-3)).toEqual(['to-group-0', 'to-group-1', 'aside']);
+    const fresh = service();
+    expect(fresh.store.conversationRow('M7', 'GROUPG1')!.unread).toBe(2);
   });
 
   it('runs a request that writes outside the held writes, and one whose statement failed, the ordinary way; the rest of the batch is unharmed', async () => {
@@ -113,7 +144,7 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     expect(answers[0]).toMatch(/^sent /);
     expect(answers[1]).toMatch(/^sent /);
     // it saw the sends before it, written before it ran
-    expect(answers[2]).toMatch(/^stream .*,again,mixed-0,mixed-1$/);
+    expect(answers[2]).toMatch(/^stream .*,mixed-0,mixed-1$/);
     expect(answers[3]).toMatch(/^sent /);
     expect(answers[4]).toMatch(/^failed: .*division by zero/);
     expect(answers[5]).toMatch(/^sent /);
