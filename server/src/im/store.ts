@@ -106,11 +106,6 @@ export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}|${b}` : `c2c:${b}|${a}`;
 }
 
-/** the key a group's messages are numbered under */
-export function groupKey(groupID: string): string {
-  return `group:${groupID}`;
-}
-
 interface UserState {
   nick: string;
   avatar: string;
@@ -865,18 +860,18 @@ export class ImStore {
    * taken). A conversation's last sequence number is read when needed: off the end of its index, where
    * one statement for many would read every message of each.
    */
-  preload(r: ReadAhead): void {
+  preload(reads: ReadAhead): void {
     if (!this.shared || !this.db.inTransaction) return;
-    const users = [...new Set(r.users)];
+    const users = [...new Set(reads.users)];
     const readers = new Set(users);
-    for (const g of new Set(r.groups)) if (this.group(g)) for (const id of this.memberMap(g).keys()) readers.add(id);
+    for (const g of new Set(reads.groups)) if (this.group(g)) for (const id of this.memberMap(g).keys()) readers.add(id);
     const missing = <V>(map: Map<string, V>, of = users) => of.filter((u) => !map.has(u));
     /** one map per user from the rows of all; users without rows get an empty one */
     const load = <V, R extends { user_id: string }>(map: Map<string, V>, name: string, sql: (n: number) => string, make: (rows: R[]) => V, of = users) => {
       const want = missing(map, of);
       if (!want.length) return;
       const byUser = new Map<string, R[]>(want.map((u) => [u, []]));
-      for (const r of this.rowsFor<R>(name, want, sql)) byUser.get(r.user_id)?.push(r);
+      for (const row of this.rowsFor<R>(name, want, sql)) byUser.get(row.user_id)?.push(row);
       for (const [u, rows] of byUser) this.journal.loaded(map, u, make(rows));
     };
     const everyone = [...readers];
@@ -885,10 +880,10 @@ export class ImStore {
     load(this.friendSets, 'friends of', (n) => `SELECT user_id, friend_id FROM im_friends WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; friend_id: string }[]) => new Set(rows.map((r) => r.friend_id)));
     load(this.remarks, 'remarks of', (n) => `SELECT user_id, peer_id, remark FROM im_remarks WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; peer_id: string; remark: string }[]) => new Map(rows.map((r) => [r.peer_id, r.remark])));
     load(this.convs, 'conversations of', (n) => `SELECT * FROM im_conversations WHERE user_id IN (${marks(n)})`, (rows: ConversationRow[]) => new Map(rows.map((c) => [c.conversation_id, c])), everyone);
-    const ids = [...new Set(r.messages)].filter((id) => !this.loadedMessages.has(id) && !this.heldMessages.has(id));
+    const ids = [...new Set(reads.messages)].filter((id) => !this.loadedMessages.has(id) && !this.heldMessages.has(id));
     if (!ids.length) return;
     for (const id of ids) this.loadedMessages.set(id, null);
-    for (const r of this.rowsFor<MessageRow>('messages', ids, (n) => `SELECT * FROM im_messages WHERE id IN (${marks(n)})`)) this.loadedMessages.set(r.id, r);
+    for (const m of this.rowsFor<MessageRow>('messages', ids, (n) => `SELECT * FROM im_messages WHERE id IN (${marks(n)})`)) this.loadedMessages.set(m.id, m);
   }
   conversationRow(userID: string, conversationID: string): ConversationRow | undefined {
     return this.convMap(userID).get(conversationID);

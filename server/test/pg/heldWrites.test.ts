@@ -1,6 +1,7 @@
-// On PostgreSQL a batch of sends reads what it needs ahead, and holds its writes and writes them
-// together before the commit: a few multi-row statements in all (of 256 rows or keys, 128, … 1); a request that must write anything else runs the ordinary way in its
-// place, and one whose statement failed runs again alone, the others of its batch unharmed.
+// On PostgreSQL a batch of sends reads what it needs ahead, and holds its writes and writes them together
+// before the commit: a few multi-row statements in all (of 256 rows or keys, 128, … 1). A request that must
+// write anything else runs the ordinary way in its place, and one whose statement failed runs again alone,
+// the others of its batch unharmed.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import type { ServerContext } from '../../src/context.js';
@@ -65,7 +66,7 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     return { store, job, send, stream };
   }
 
-  it('writes a batch of sends in a statement per table, and numbers and stores every one', async () => {
+  it('reads and writes a batch of sends in a few statements per table, and numbers and stores every one', async () => {
     const s = service();
     const executed = vi.spyOn(db as unknown as PostgresDb, 'execute');
     const ids = Array.from({ length: 30 }, (_, i) => `burst-${i}`);
