@@ -66,3 +66,28 @@ export function addedAtNewestEnd(keys: readonly string[], previousFirst: string 
   const at = keys.indexOf(previousFirst);
   return at > 0 ? at : 0;
 }
+
+/** the way the reader last scrolled: towards older rows (up, away from the bottom) or newer ones */
+export type Heading = 'older' | 'newer';
+
+/**
+ * The window with the rows drawn ahead of it on the side the reader is heading for. `leadTo` is the row
+ * the drawn rows reach to: past `w.end` (exclusive) when heading for older rows, below `w.start` for
+ * newer ones; -1 for none.
+ */
+export function withLead(w: RowWindow, heading: Heading, leadTo: number, count: number): RowWindow {
+  if (leadTo < 0) return w;
+  return heading === 'older'
+    ? { start: w.start, end: Math.min(count, Math.max(w.end, leadTo)) }
+    : { start: Math.max(0, Math.min(w.start, leadTo)), end: w.end };
+}
+
+/** `leadTo` with one more row drawn ahead, or null once the rows ahead reach `reach` px past the window or the list's end */
+export function nextLead(w: RowWindow, heading: Heading, leadTo: number, count: number, offsetOf: (i: number) => number, reach: number): number | null {
+  if (heading === 'older') {
+    const from = Math.max(leadTo, w.end);
+    return from >= count || offsetOf(from) - offsetOf(w.end) >= reach ? null : from + 1;
+  }
+  const from = leadTo >= 0 ? Math.min(leadTo, w.start) : w.start;
+  return from <= 0 || offsetOf(w.start) - offsetOf(from) >= reach ? null : from - 1;
+}
