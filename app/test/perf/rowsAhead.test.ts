@@ -21,8 +21,10 @@ describe('rows ahead of the window', () => {
     ['heading for newer rows', { start: 10, end: 30 }, 'newer', -1, 300, { start: 10, end: 30 }, 9],
     ['newer, three drawn below the start', { start: 10, end: 30 }, 'newer', 7, 300, { start: 7, end: 30 }, 6],
     ['newer, down to the newest row', { start: 2, end: 20 }, 'newer', 0, 300, { start: 0, end: 20 }, null],
+    ['the window jumped to the newest rows: the older ones drawn far up are left behind', { start: 0, end: 13 }, 'older', 5020, 6000, { start: 0, end: 13 }, 14],
+    ['the window jumped far up: the newer ones are left behind', { start: 5000, end: 5020 }, 'newer', 3, 6000, { start: 5000, end: 5020 }, 4999],
   ] as [string, RowWindow, Heading, number, number, RowWindow, number | null][])('%s', (_name, w, heading, leadTo, count, widened, next) => {
-    expect(withLead(w, heading, leadTo, count)).toEqual(widened);
+    expect(withLead(w, heading, leadTo, count, offsetOf, 400)).toEqual(widened);
     expect(nextLead(w, heading, leadTo, count, offsetOf, 400)).toBe(next);
   });
 });
@@ -97,6 +99,20 @@ describe('the chat-record list draws ahead', () => {
     expect(shown()).toEqual(range(26, 43));
     await painted();
     expect(shown()).toEqual(range(22, 43));
+  });
+
+  it('a jump to the newest rows leaves the rows drawn far up behind', async () => {
+    w = mountList();
+    await nextTick();
+    await scrollTo(3000);
+    await painted();
+    expect(shown()).toEqual(range(26, 47));
+    (w.vm as unknown as { scrollToBottom(): void }).scrollToBottom();
+    (w!.find('[data-testid="chat-record-list"]').element as HTMLElement).dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(shown()).toEqual(range(0, 13));
+    await painted();
+    expect(shown()).toEqual(range(0, 17));
   });
 
   it('stops drawing once the list is gone', async () => {

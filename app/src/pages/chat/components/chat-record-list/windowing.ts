@@ -73,21 +73,26 @@ export type Heading = 'older' | 'newer';
 /**
  * The window with the rows drawn ahead of it on the side the reader is heading for. `leadTo` is the row
  * the drawn rows reach to: past `w.end` (exclusive) when heading for older rows, below `w.start` for
- * newer ones; -1 for none.
+ * newer ones; -1 for none. Rows ahead count only while they stand within about `reach` px of the window:
+ * a window that jumped away from them (the list scrolled to its newest row, say) leaves them behind.
  */
-export function withLead(w: RowWindow, heading: Heading, leadTo: number, count: number): RowWindow {
+export function withLead(w: RowWindow, heading: Heading, leadTo: number, count: number, offsetOf: (i: number) => number, reach: number): RowWindow {
   if (leadTo < 0) return w;
-  return heading === 'older'
-    ? { start: w.start, end: Math.min(count, Math.max(w.end, leadTo)) }
-    : { start: Math.max(0, Math.min(w.start, leadTo)), end: w.end };
+  // twice the reach: rows measured since they were drawn may stand a little further off
+  if (heading === 'older') {
+    const end = Math.min(count, leadTo);
+    return end > w.end && offsetOf(end - 1) - offsetOf(w.end) < 2 * reach ? { start: w.start, end } : w;
+  }
+  return leadTo < w.start && offsetOf(w.start) - offsetOf(leadTo + 1) < 2 * reach ? { start: leadTo, end: w.end } : w;
 }
 
 /** `leadTo` with one more row drawn ahead, or null once the rows ahead reach `reach` px past the window or the list's end */
 export function nextLead(w: RowWindow, heading: Heading, leadTo: number, count: number, offsetOf: (i: number) => number, reach: number): number | null {
+  const drawn = withLead(w, heading, leadTo, count, offsetOf, reach);
   if (heading === 'older') {
-    const from = Math.max(leadTo, w.end);
+    const from = drawn.end;
     return from >= count || offsetOf(from) - offsetOf(w.end) >= reach ? null : from + 1;
   }
-  const from = leadTo >= 0 ? Math.min(leadTo, w.start) : w.start;
+  const from = drawn.start;
   return from <= 0 || offsetOf(w.start) - offsetOf(from) >= reach ? null : from - 1;
 }
