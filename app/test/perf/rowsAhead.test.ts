@@ -49,11 +49,13 @@ describe('the chat-record list draws ahead', () => {
       await flushPromises();
     }
   };
-  const items = Array.from({ length: 300 }, (_, i) => ({ id: `m${i}` }));
+  type Message = { id: string };
+  const items: Message[] = Array.from({ length: 300 }, (_, i) => ({ id: `m${i}` }));
   const mountList = () =>
     mount(ChatRecordList, {
-      props: { items, itemKey: (m: { id: string }) => m.id, estimate: ROW, noMore: true },
-      slots: { default: ({ item }: { item: { id: string } }) => h('div', { class: 'row' }, item.id) },
+      // the list's rows are generic, which the mounting helper sees as unknown
+      props: { items, itemKey: (m: unknown) => (m as Message).id, estimate: ROW, noMore: true },
+      slots: { default: ({ item }: { item: unknown }) => h('div', { class: 'row' }, (item as Message).id) },
       attachTo: document.body,
     });
   /** the rows drawn and shown, by index */
