@@ -19,6 +19,7 @@ import { keepScreen, paintKeptScreen, dropKeptScreen } from '@/common/keptScreen
 import { useImStore, useUserStore } from '@/store';
 import conversation from '@/pages/main/conversation.vue';
 import { fire, hooks, nav, resetFakes, toasts } from '../auth/pageFakes';
+import { stubFrames } from '../fakes/frames';
 
 function conv(id: string, over: Partial<Conversation> = {}): Conversation {
   const group = id.startsWith('GROUP');
@@ -393,21 +394,7 @@ describe('"+" menu', () => {
 });
 
 describe('push client ID', () => {
-  // frames and quiet moments come when the test says so, not when the machine gets round to them
-  let frames: (() => void)[] = [];
-  beforeEach(() => {
-    frames = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(() => cb(performance.now())));
-    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => frames.push(() => cb({ didTimeout: false, timeRemaining: () => 50 })));
-  });
-  afterEach(() => vi.unstubAllGlobals());
-  /** a frame is drawn and the browser has a quiet moment: what was put off until then runs */
-  const painted = async () => {
-    // watchers run first and put off their work
-    await nextTick();
-    while (frames.length) for (const f of frames.splice(0)) f();
-    await flushPromises();
-  };
+  const painted = stubFrames();
   const saved = () => vi.mocked(post).mock.calls.filter((c) => c[0] === '/api/user/saveCid');
 
   it('is saved once the user is known, and again whenever the user record changes', async () => {

@@ -1,10 +1,11 @@
 // The chat-record list draws rows ahead of its window on the side the reader scrolls to, one per quiet
 // moment, so that a step of the window finds most of its new rows drawn; turning round lets them go.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { h, nextTick } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import ChatRecordList from '@/pages/chat/components/chat-record-list/ChatRecordList.vue';
 import { nextLead, withLead, type Heading, type RowWindow } from '@/pages/chat/components/chat-record-list/windowing';
+import { stubFrames } from '../fakes/frames';
 
 const ROW = 100;
 const offsetOf = (i: number) => i * ROW;
@@ -30,25 +31,12 @@ describe('rows ahead of the window', () => {
 });
 
 describe('the chat-record list draws ahead', () => {
-  // frames and quiet moments come when the test says so
-  let frames: (() => void)[] = [];
+  const painted = stubFrames();
   let w: VueWrapper | null = null;
-  beforeEach(() => {
-    frames = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(() => cb(performance.now())));
-    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => frames.push(() => cb({ didTimeout: false, timeRemaining: () => 50 })));
-  });
   afterEach(() => {
     w?.unmount();
     w = null;
-    vi.unstubAllGlobals();
   });
-  const painted = async () => {
-    for (let round = 0; round < 50 && frames.length; round++) {
-      for (const f of frames.splice(0)) f();
-      await flushPromises();
-    }
-  };
   type Message = { id: string };
   const items: Message[] = Array.from({ length: 300 }, (_, i) => ({ id: `m${i}` }));
   const mountList = () =>
@@ -76,7 +64,7 @@ describe('the chat-record list draws ahead', () => {
     await nextTick();
     // the window: one screen (800 px when it cannot be measured) and 400 px above it
     expect(shown()).toEqual(range(0, 13));
-    await painted();
+    await painted(50);
     expect(shown()).toEqual(range(0, 17));
     const drawnAhead = w!.findAll('.crl__item').filter((r) => ['m13', 'm16'].includes(r.attributes('data-key')!)).map((r) => r.element);
 
@@ -84,7 +72,7 @@ describe('the chat-record list draws ahead', () => {
     expect(shown()).toEqual(range(1, 18));
     // the rows drawn ahead are the same elements, now inside the window
     expect(drawnAhead.every((el) => el.isConnected && !el.classList.contains('is-free'))).toBe(true);
-    await painted();
+    await painted(50);
     expect(shown()).toEqual(range(1, 22));
   });
 
@@ -92,14 +80,14 @@ describe('the chat-record list draws ahead', () => {
     w = mountList();
     await nextTick();
     await scrollTo(3000);
-    await painted();
+    await painted(50);
     // the window (rows 26 to 42) and 400 px of older rows above it
     expect(shown()).toEqual(range(26, 47));
 
     await scrollTo(2900);
     // still inside the same window: only the rows ahead went
     expect(shown()).toEqual(range(26, 43));
-    await painted();
+    await painted(50);
     expect(shown()).toEqual(range(22, 43));
   });
 
@@ -107,13 +95,13 @@ describe('the chat-record list draws ahead', () => {
     w = mountList();
     await nextTick();
     await scrollTo(3000);
-    await painted();
+    await painted(50);
     expect(shown()).toEqual(range(26, 47));
     (w.vm as unknown as { scrollToBottom(): void }).scrollToBottom();
     (w!.find('[data-testid="chat-record-list"]').element as HTMLElement).dispatchEvent(new Event('scroll'));
     await nextTick();
     expect(shown()).toEqual(range(0, 13));
-    await painted();
+    await painted(50);
     expect(shown()).toEqual(range(0, 17));
   });
 
@@ -122,7 +110,7 @@ describe('the chat-record list draws ahead', () => {
     await nextTick();
     w.unmount();
     w = null;
-    await painted();
+    await painted(50);
     expect(document.querySelectorAll('.crl__item')).toHaveLength(0);
   });
 });

@@ -1,32 +1,21 @@
 // The windowed rows component: a screen of rows first, a screen on either side once the first screen has
 // been drawn, also when the rows are there before the component is (a list mounted with its rows).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import windowedRows from '@/components/windowedRows.vue';
+import { stubFrames } from '../fakes/frames';
 
 const ROW = 72;
 const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}` }));
 
 describe('windowed rows', () => {
-  // frames and quiet moments come when the test says so
-  let frames: (() => void)[] = [];
+  const painted = stubFrames();
   let w: VueWrapper | null = null;
-  beforeEach(() => {
-    frames = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(() => cb(performance.now())));
-    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => frames.push(() => cb({ didTimeout: false, timeRemaining: () => 50 })));
-  });
   afterEach(() => {
     w?.unmount();
     w = null;
-    vi.unstubAllGlobals();
   });
-  const painted = async () => {
-    await nextTick();
-    while (frames.length) for (const f of frames.splice(0)) f();
-    await flushPromises();
-  };
   const mountList = (rows: ReturnType<typeof ref<{ id: string }[]>>) =>
     mount(
       defineComponent(() => () =>
