@@ -36,6 +36,21 @@ async function start(port: number): Promise<ChildProcess> {
   return p;
 }
 
+/**
+ * the server on a port found free; another test's connection may take that port before the server binds
+ * it, and then the server is started on another one
+ */
+async function startOnFreePort(): Promise<{ port: number; server: ChildProcess }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { port, server: await start(port) };
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
 async function signedIn(port: number, userID: string, secret: string) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
@@ -62,8 +77,7 @@ test('every acknowledged send survives a kill -9 of the server', async () => {
   createImService({ config, db, log: { error() {}, warn() {} } } as unknown as ServerContext).admin.makeFriends('1', '2');
   db.close();
 
-  const port = await freePort();
-  const server = await start(port);
+  const { port, server } = await startOnFreePort();
   const a = await signedIn(port, '1', config.imSecret);
   const acked: string[] = [];
   let k = 0;
@@ -82,8 +96,9 @@ test('every acknowledged send survives a kill -9 of the server', async () => {
   expect(acked.length).toBeGreaterThanOrEqual(250);
   void lanes;
 
-  await start(port);
-  const b = await signedIn(port, '2', config.imSecret);
+  // the same data on a port of its own: the old one may be taken by now
+  const again = await startOnFreePort();
+  const b = await signedIn(again.port, '2', config.imSecret);
   const stored: string[] = [];
   let next = '';
   for (;;) {
