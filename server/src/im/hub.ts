@@ -52,14 +52,18 @@ export interface Job {
   reads?(): ReadAhead | undefined;
 }
 
-/** users, groups and messages (by ID) */
+/** users, groups, messages (by ID) and conversations (by the key their messages are numbered under) */
 export interface ReadAhead {
   users: string[];
   groups: string[];
   messages: string[];
+  conversations: string[];
 }
 
-/** the most requests of a batch whose reads are made ahead; any after them read as they go */
+/**
+ * the most requests of a batch whose reads are made ahead; a batch with reads made ahead takes no more,
+ * as those after them would each read as they go, one round trip at a time
+ */
 const READ_AHEAD_MAX = 256;
 
 /**
@@ -228,7 +232,7 @@ export class Hub {
   }
 
   private readAhead(jobs: Job[]): void {
-    const all: ReadAhead = { users: [], groups: [], messages: [] };
+    const all: ReadAhead = { users: [], groups: [], messages: [], conversations: [] };
     let any = false;
     for (const j of jobs.slice(0, READ_AHEAD_MAX)) {
       const r = j.reads?.();
@@ -237,6 +241,7 @@ export class Hub {
       all.users.push(...r.users);
       all.groups.push(...r.groups);
       all.messages.push(...r.messages);
+      all.conversations.push(...r.conversations);
     }
     if (any) this.preload!(all);
   }
@@ -437,7 +442,7 @@ export class Hub {
         answers.length = 0;
         ran = 0;
         started = performance.now();
-        const limit = Math.max(1, Math.ceil(queued.length / 2 ** attempt++));
+        const limit = Math.min(this.preload ? READ_AHEAD_MAX : Infinity, Math.max(1, Math.ceil(queued.length / 2 ** attempt++)));
         try {
           if (this.preload) {
             this.readAhead(queued.slice(0, limit));

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { IM_CODES, fail } from './errors.js';
 import type { Hub } from './hub.js';
 import { ADMIN_ID, SYSTEM_CONVERSATION, SYSTEM_ID, type ConvType, type ConversationRecord, type GroupProfileRecord, type MessageRecord, type StreamEvent } from './records.js';
-import { c2cKey, conversationIdFor, nowSeconds, type ConversationRow, type ImStore, type MessageRow } from './store.js';
+import { conversationIdFor, nowSeconds, sentConversationKey, type ConversationRow, type ImStore, type MessageRow } from './store.js';
 
 export { CLIENT_TYPES } from './payloads.js';
 
@@ -84,7 +84,7 @@ export class Messaging {
       const isGroup = m.conversationType === 'GROUP';
       const row = this.store.insertMessage({
         id: m.ID ?? newMessageID(),
-        conv_key: isGroup ? `group:${m.to}` : c2cKey(m.from, m.to),
+        conv_key: sentConversationKey(m.conversationType, m.from, m.to),
         conv_type: m.conversationType,
         from_id: m.from,
         to_id: m.to,

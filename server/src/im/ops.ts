@@ -6,7 +6,7 @@ import type { Hub, ReadAhead } from './hub.js';
 import type { Messaging } from './messaging.js';
 import { CLIENT_TYPES, messagePayload } from './payloads.js';
 import { bool, conversationID, id, idList, int, obj, str, type Args } from './parse.js';
-import type { ImStore } from './store.js';
+import { sentConversationKey, type ImStore } from './store.js';
 import { relaySignal } from './signals.js';
 
 export interface Services {
@@ -24,8 +24,9 @@ export function sendReads(u: string, a: Args): ReadAhead | undefined {
   try {
     const ID = id(a, 'ID');
     const to = id(a, 'to');
-    if (a.conversationType === 'GROUP') return { users: [u], groups: [to], messages: [ID] };
-    return { users: [u, to], groups: [], messages: [ID] };
+    const conversations = [sentConversationKey(String(a.conversationType), u, to)];
+    if (a.conversationType === 'GROUP') return { users: [u], groups: [to], messages: [ID], conversations };
+    return { users: [u, to], groups: [], messages: [ID], conversations };
   } catch {
     return undefined;
   }

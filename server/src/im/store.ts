@@ -106,6 +106,11 @@ export function c2cKey(a: string, b: string): string {
   return a < b ? `c2c:${a}|${b}` : `c2c:${b}|${a}`;
 }
 
+/** the key a sent message's conversation numbers its messages under */
+export function sentConversationKey(conversationType: string, from: string, to: string): string {
+  return conversationType === 'GROUP' ? `group:${to}` : c2cKey(from, to);
+}
+
 interface UserState {
   nick: string;
   avatar: string;
@@ -856,9 +861,9 @@ export class ImStore {
    * Where every read is a round trip (a shared database, inside a transaction), reads at once what the
    * requests of a batch would read one by one: the users' records, friend sets, remarks and conversation
    * rows; the groups with their members, and the members' records and conversation rows (a group's
-   * message gets a stream entry and a conversation row for each); and the messages (whether each ID is
-   * taken). A conversation's last sequence number is read when needed: off the end of its index, where
-   * one statement for many would read every message of each.
+   * message gets a stream entry and a conversation row for each); the messages (whether each ID is
+   * taken); and each conversation's last sequence number, off the end of its index (as a subquery per
+   * key: one MAX over all of them would read every message of each).
    */
   preload(reads: ReadAhead): void {
     if (!this.shared || !this.db.inTransaction) return;
@@ -880,6 +885,10 @@ export class ImStore {
     load(this.friendSets, 'friends of', (n) => `SELECT user_id, friend_id FROM im_friends WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; friend_id: string }[]) => new Set(rows.map((r) => r.friend_id)));
     load(this.remarks, 'remarks of', (n) => `SELECT user_id, peer_id, remark FROM im_remarks WHERE user_id IN (${marks(n)})`, (rows: { user_id: string; peer_id: string; remark: string }[]) => new Map(rows.map((r) => [r.peer_id, r.remark])));
     load(this.convs, 'conversations of', (n) => `SELECT * FROM im_conversations WHERE user_id IN (${marks(n)})`, (rows: ConversationRow[]) => new Map(rows.map((c) => [c.conversation_id, c])), everyone);
+    const keys = [...new Set(reads.conversations)].filter((k) => !this.convSeqs.has(k));
+    const lastSeq = (n: number) =>
+      `SELECT k.conv_key, (SELECT MAX(seq) FROM im_messages m WHERE m.conv_key = k.conv_key) AS n FROM (VALUES ${Array(n).fill('(?)').join(', ')}) AS k (conv_key)`;
+    for (const r of this.rowsFor<{ conv_key: string; n: number | null }>('last seq of', keys, lastSeq)) this.journal.loaded(this.convSeqs, r.conv_key, r.n ?? 0);
     const ids = [...new Set(reads.messages)].filter((id) => !this.loadedMessages.has(id) && !this.heldMessages.has(id));
     if (!ids.length) return;
     for (const id of ids) this.loadedMessages.set(id, null);

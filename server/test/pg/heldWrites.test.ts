@@ -22,6 +22,7 @@ const missing = postgresMissing();
 function shape(prepared: unknown): string {
   const sql = (prepared as { sql: string }).sql.replace(/\s+/g, ' ');
   if (sql.startsWith('INSERT')) return `INSERT ${/INTO (\w+)/.exec(sql)![1]} ${sql.split('), (').length}`;
+  if (sql.includes('FROM (VALUES')) return `SELECT last seq ${sql.split('(?)').length - 1}`;
   const [, table, keys] = /FROM (\w+) WHERE \w+ (?:IN \(([^)]*)\)|= \?)/.exec(sql)!;
   return `SELECT ${table} ${keys ? keys.split(',').length : 1}`;
 }
@@ -75,13 +76,11 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     executed.mockRestore();
     expect(answers.every((a) => a.startsWith('sent '))).toBe(true);
     expect(statements).toEqual([
-      // read ahead: the 3 users' records, friends, remarks and conversations (2 + 1 keys), the 30 IDs (16 + 8 + 4 + 2)
+      // read ahead: the 3 users' records, friends, remarks and conversations (2 + 1 keys), the two
+      // conversations' last sequence numbers, the 30 IDs (16 + 8 + 4 + 2)
       ...['SELECT im_users 2', 'SELECT im_users 1', 'SELECT im_friends 2', 'SELECT im_friends 1', 'SELECT im_remarks 2', 'SELECT im_remarks 1'],
-      ...['SELECT im_conversations 2', 'SELECT im_conversations 1'],
+      ...['SELECT im_conversations 2', 'SELECT im_conversations 1', 'SELECT last seq 2'],
       ...['SELECT im_messages 16', 'SELECT im_messages 8', 'SELECT im_messages 4', 'SELECT im_messages 2'],
-      // the two conversations' last sequence numbers, as the first send of each needs it
-      'SELECT im_messages 1',
-      'SELECT im_messages 1',
       // 30 messages, 60 stream entries, 4 conversation rows
       ...['INSERT im_messages 16', 'INSERT im_messages 8', 'INSERT im_messages 4', 'INSERT im_messages 2'],
       ...['INSERT im_inbox 32', 'INSERT im_inbox 16', 'INSERT im_inbox 8', 'INSERT im_inbox 4'],
@@ -103,6 +102,19 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
     expect(s.stream('B').slice(-2)).toEqual(['burst-29', 'again']);
   });
 
+  it('takes no more requests into a batch than it read ahead for: the 257th send waits for the next batch instead of reading alone', async () => {
+    const s = service();
+    const executed = vi.spyOn(db as unknown as PostgresDb, 'execute');
+    const ids = Array.from({ length: 300 }, (_, i) => `many-${i}`);
+    const answers = await Promise.all(ids.map((id) => s.send('A', 'C', id)));
+    const statements = executed.mock.calls.map(([p]) => shape(p));
+    executed.mockRestore();
+    expect(answers.every((a) => a.startsWith('sent '))).toBe(true);
+    // the IDs in two batches, 256 and then 44 (32 + 8 + 4), never one by one
+    expect(statements.filter((x) => x.startsWith('SELECT im_messages'))).toEqual(['SELECT im_messages 256', 'SELECT im_messages 32', 'SELECT im_messages 8', 'SELECT im_messages 4']);
+    expect(s.stream('C').slice(-300)).toEqual(ids);
+  });
+
   it("reads a group's members ahead: a message to 40 of them is a few statements, not a few for each", async () => {
     const s = service();
     const executed = vi.spyOn(db as unknown as PostgresDb, 'execute');
@@ -115,8 +127,8 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
       ...['SELECT im_groups 1', 'SELECT im_group_members 1', 'SELECT im_users 32', 'SELECT im_users 8', 'SELECT im_users 2'],
       // friends and remarks of the two users the sends name
       ...['SELECT im_friends 2', 'SELECT im_remarks 2', 'SELECT im_conversations 32', 'SELECT im_conversations 8', 'SELECT im_conversations 2'],
-      // the three IDs, then the two conversations' numbering as the sends go
-      ...['SELECT im_messages 2', 'SELECT im_messages 1', 'SELECT im_messages 1', 'SELECT im_messages 1'],
+      // the two conversations' last sequence numbers, and the three IDs
+      ...['SELECT last seq 2', 'SELECT im_messages 2', 'SELECT im_messages 1'],
       // 3 messages, 84 stream entries, 43 conversation rows
       ...['INSERT im_messages 2', 'INSERT im_messages 1', 'INSERT im_inbox 64', 'INSERT im_inbox 16', 'INSERT im_inbox 4'],
       ...['INSERT im_conversations 32', 'INSERT im_conversations 8', 'INSERT im_conversations 2', 'INSERT im_conversations 1'],
