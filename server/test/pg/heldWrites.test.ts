@@ -105,8 +105,11 @@ describe.skipIf(!!missing)('held writes on PostgreSQL', () => {
   it('takes no more requests into a batch than it read ahead for: the 257th send waits for the next batch instead of reading alone', async () => {
     const s = service();
     const executed = vi.spyOn(db as unknown as PostgresDb, 'execute');
+    // the clock stands still: no batch ends for its time budget, however slow the machine
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(0);
     const ids = Array.from({ length: 300 }, (_, i) => `many-${i}`);
     const answers = await Promise.all(ids.map((id) => s.send('A', 'C', id)));
+    clock.mockRestore();
     const statements = executed.mock.calls.map(([p]) => shape(p));
     executed.mockRestore();
     expect(answers.every((a) => a.startsWith('sent '))).toBe(true);
