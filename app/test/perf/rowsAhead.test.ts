@@ -1,4 +1,4 @@
-// The chat-record list draws rows ahead of its window on the side the reader scrolls to, one per quiet
+// The chat-record list draws rows ahead of its window on the side the reader scrolls to, two per quiet
 // moment, so that a step of the window finds most of its new rows drawn; turning round lets them go.
 import { afterEach, describe, expect, it } from 'vitest';
 import { h, nextTick } from 'vue';
