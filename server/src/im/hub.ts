@@ -234,7 +234,7 @@ export class Hub {
   private readAhead(jobs: Job[]): void {
     const all: ReadAhead = { users: [], groups: [], messages: [], conversations: [] };
     let any = false;
-    for (const j of jobs.slice(0, READ_AHEAD_MAX)) {
+    for (const j of jobs) {
       const r = j.reads?.();
       if (!r) continue;
       any = true;

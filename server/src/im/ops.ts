@@ -19,7 +19,7 @@ export interface Services {
 
 type Op = (user: string, a: Args) => unknown;
 
-/** what a send will read: its sender, its peer or group and whether its ID is taken; nothing for a send that will be refused */
+/** what a send will read: its sender, its peer or group, whether its ID is taken and its conversation's last number; nothing for a send that will be refused */
 export function sendReads(u: string, a: Args): ReadAhead | undefined {
   try {
     const ID = id(a, 'ID');
